@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PagedList } from './PagedList';
+import { createTestApp, settle } from './testing';
+
+const url = 'http://srv/tessivar/mobile/getRecordList';
+
+/** A server list of `total` rows answering pages by offset; `totalCount` as given. */
+async function setup(total: number, ...count: unknown[]) {
+  const totalCount = count.length ? count[0] : total;
+  const { app, platform } = await createTestApp();
+  app.config.setLoginMsg('T', 'srv', '13800000001', 'n', 'MANU');
+  platform.http.on(url, (requested) => {
+    const offset = Number(new URL(requested).searchParams.get('offset'));
+    const records = Array.from({ length: Math.max(0, Math.min(10, total - offset)) }, (_, i) => ({ n: offset + i }));
+    return { status: 200, body: JSON.stringify({ result: 'success', records, totalCount }) };
+  });
+  const list = new PagedList<{ n: number }>(
+    { webService: app.webService, feedback: platform.feedback, getToken: () => app.config.getToken() },
+    { url: () => url, params: () => ({ id: '9' }) },
+  );
+  const offsets = () => platform.http.requests.map((r) => Number(new URL(r).searchParams.get('offset')));
+  return { list, platform, offsets };
+}
+
+async function scroll(list: PagedList<{ n: number }>) {
+  const done = vi.fn();
+  list.loadMoreData(done);
+  await vi.advanceTimersByTimeAsync(1000);
+  await settle(20);
+  return done;
+}
+
+describe('PagedList', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('loads 25 rows in three pages, then offers no more', async () => {
+    const { list, platform, offsets } = await setup(25);
+    const refreshed = vi.fn();
+    list.doRefresh(refreshed);
+    expect(platform.feedback.loadingVisible).toBe(true);
+    await settle(20);
+    expect(refreshed).toHaveBeenCalledOnce();
+    expect(platform.feedback.loadingVisible).toBe(false);
+    expect(platform.http.requests[0]).toBe(`${url}?token=T&max=10&offset=0&id=9`);
+    while (list.moreDataCanBeLoaded()) await scroll(list);
+    expect(offsets()).toEqual([0, 10, 20]);
+    expect(list.rows.map((r) => r.n)).toEqual(Array.from({ length: 25 }, (_, i) => i));
+    expect(list.showList).toBe(true);
+    const done = vi.fn();
+    list.loadMoreData(done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(offsets()).toHaveLength(3);
+  });
+
+  it('waits 1000 ms before a next page', async () => {
+    const { list, offsets } = await setup(25);
+    list.doRefresh();
+    await settle(20);
+    list.loadMoreData();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(offsets()).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(offsets()).toEqual([0, 10]);
+  });
+
+  it.each([
+    ['0', 0, 0],
+    ['missing', 5, undefined],
+    ['not numeric', 5, 'many'],
+  ])('with totalCount %s shows the empty state and offers no next page', async (_, rows, totalCount) => {
+    const { list } = await setup(rows, totalCount);
+    list.doRefresh();
+    await settle(20);
+    expect(list.rows).toHaveLength(rows);
+    expect(list.showList).toBe(false);
+    expect(list.moreDataCanBeLoaded()).toBe(false);
+  });
+
+  it('reads a numeric text as the total', async () => {
+    const { list } = await setup(25, '25');
+    list.doRefresh();
+    await settle(20);
+    expect(list.total).toBe(25);
+    expect(list.moreDataCanBeLoaded()).toBe(true);
+  });
+
+  it('asks for the same offset again after an empty page while offset < total', async () => {
+    const { list, offsets } = await setup(10, 30);
+    list.doRefresh();
+    await settle(20);
+    await scroll(list);
+    expect(list.moreDataCanBeLoaded()).toBe(true);
+    await scroll(list);
+    expect(offsets()).toEqual([0, 10, 10]);
+  });
+
+  it('keeps rows, offset and total on a failure and still ends the spinner', async () => {
+    const { list, platform } = await setup(25);
+    list.doRefresh();
+    await settle(20);
+    platform.http.on(url, null);
+    const done = await scroll(list);
+    expect(done).toHaveBeenCalledOnce();
+    expect([list.rows.length, list.offset, list.total]).toEqual([10, 10, 25]);
+  });
+
+  it('drops the pages of a refresh that a newer refresh overtook', async () => {
+    const { list, offsets } = await setup(25);
+    list.doRefresh();
+    await settle(20);
+    const waiting = vi.fn();
+    list.loadMoreData(waiting);
+    const first = vi.fn();
+    list.doRefresh(first);
+    list.doRefresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(20);
+    expect(first).toHaveBeenCalledOnce();
+    expect(waiting).toHaveBeenCalledOnce();
+    expect(list.rows.map((r) => r.n)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(offsets()).toEqual([0, 0, 0]);
+  });
+});

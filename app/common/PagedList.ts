@@ -1,0 +1,97 @@
+import type { FeedbackPort } from '../platform/ports';
+import type { Query } from './http';
+import type { Envelope, WebService } from './webService';
+
+export const PAGE_SIZE = 10;
+export const NEXT_PAGE_DELAY_MS = 1000;
+
+export interface PagedListDeps {
+  webService: WebService;
+  feedback: FeedbackPort;
+  getToken: () => string;
+}
+
+export interface PagedListSource<R> {
+  url: () => string;
+  /** The screen's own query parameters, sent after token, max and offset. */
+  params?: () => Query;
+  /** Called with the records of each page accepted, after they were appended. */
+  onRecords?: (records: R[], answer: Envelope) => void;
+}
+
+type Signal = (() => void) | undefined;
+
+/** `totalCount` as a whole number; NaN when missing or not numeric. */
+export function parseTotal(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Math.trunc(Number(value));
+  return NaN;
+}
+
+/** A server list that grows page by page as the user scrolls. */
+export class PagedList<R = Record<string, unknown>> {
+  rows: R[] = [];
+  offset = 0;
+  /** -1 until a page arrives; NaN after an answer without a usable total. */
+  total = -1;
+  showList = true;
+  /** Bumped by every refresh, so answers of an overtaken refresh are dropped. */
+  private generation = 0;
+
+  constructor(
+    private readonly deps: PagedListDeps,
+    private readonly source: PagedListSource<R>,
+  ) {}
+
+  doRefresh(done?: () => void): void {
+    this.generation++;
+    this.rows = [];
+    this.offset = 0;
+    this.total = -1;
+    this.deps.feedback.showLoading();
+    this.loadPage(done);
+  }
+
+  loadMoreData(done?: () => void): void {
+    if (this.total !== 0 && (this.offset === 0 || this.offset < this.total)) {
+      const generation = this.generation;
+      setTimeout(() => {
+        if (generation === this.generation) this.loadPage(done);
+        else done?.();
+      }, NEXT_PAGE_DELAY_MS);
+    } else {
+      done?.();
+    }
+  }
+
+  moreDataCanBeLoaded(): boolean {
+    return this.offset < this.total;
+  }
+
+  private loadPage(done: Signal): void {
+    const generation = this.generation;
+    const params: Query = {
+      token: this.deps.getToken(),
+      max: PAGE_SIZE,
+      offset: this.offset,
+      ...this.source.params?.(),
+    };
+    this.deps.webService.getResponseData(this.source.url(), params).on(
+      (answer) => {
+        this.deps.feedback.hideLoading();
+        if (generation === this.generation && answer.result === 'success') this.accept(answer);
+        done?.();
+      },
+      () => done?.(),
+    );
+  }
+
+  private accept(answer: Envelope): void {
+    const records = (Array.isArray(answer.records) ? answer.records : []) as R[];
+    this.rows.push(...records);
+    this.offset += records.length;
+    this.total = parseTotal(answer.totalCount);
+    this.showList = this.total > 0;
+    this.source.onRecords?.(records, answer);
+  }
+}

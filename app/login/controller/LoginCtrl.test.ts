@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, settle } from '../../common/testing';
+import type { FakePlatformOptions } from '../../platform/fake';
+import { LoginCtrl, loginFormError } from './LoginCtrl';
+
+const signInUrl = 'http://10.1.2.3:8100/tessivar/mobile/signIn';
+const remembered = {
+  settings: { 'ip': '10.1.2.3:8100', 'username': '13800000001' },
+  credentials: { password: 'demo1234' },
+};
+
+async function open(options: FakePlatformOptions = {}) {
+  const { app, platform } = await createTestApp(options);
+  app.nav.go('login');
+  const ctrl = app.nav.currentPath[0]!.ctrl as LoginCtrl;
+  await settle();
+  return { app, platform, ctrl };
+}
+
+describe('login form rules', () => {
+  it.each([
+    [{ ip: '', username: '12', password: '' }, 'IP地址或域名不能为空'],
+    [{ ip: 'a', username: '', password: 'x' }, '用户名应为有效的手机号码'],
+    ...['0', '1', '2', '6', '9'].map((d) => [{ ip: 'a', username: `1${d}800000001`, password: 'x' }, '用户名应为有效的手机号码'] as const),
+    [{ ip: 'a', username: '1380000000', password: 'x' }, '用户名应为有效的手机号码'],
+    [{ ip: 'a', username: '138000000012', password: 'x' }, '用户名应为有效的手机号码'],
+    [{ ip: 'a', username: '1380000000a', password: 'x' }, '用户名应为有效的手机号码'],
+    [{ ip: 'a', username: '13800000001', password: '' }, '登陆密码不能为空'],
+    ...['3', '4', '5', '7', '8'].map((d) => [{ ip: 'a', username: `1${d}800000001`, password: ' ' }, null] as const),
+  ])('%o gives %s', (user, message) => {
+    expect(loginFormError(user)).toBe(message);
+  });
+
+  it('trims the address and user name but keeps the password as typed', async () => {
+    const { ctrl, platform } = await open();
+    ctrl.setField('ip', '  10.1.2.3:8100 ');
+    ctrl.setField('username', ' 13800000001');
+    ctrl.setField('password', ' pw ');
+    expect(ctrl.user).toEqual({ ip: '10.1.2.3:8100', username: '13800000001', password: ' pw ' });
+    ctrl.setField('ip', '');
+    ctrl.signupForm();
+    expect(platform.feedback.toasts).toEqual(['IP地址或域名不能为空']);
+    expect(platform.http.requests).toEqual([]);
+  });
+});
+
+describe('LoginCtrl', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('first start with nothing remembered: no overlay, no request, splash gone after 2000 ms', async () => {
+    const { ctrl, platform } = await open();
+    expect(ctrl.user).toEqual({ ip: '', username: '', password: '' });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(platform.splash.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.splash.hidden).toBe(true);
+    expect(platform.feedback.showLoadingCount).toBe(0);
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it('address and user name without password: prefilled, no automatic sign-in', async () => {
+    const { ctrl, platform } = await open({ settings: remembered.settings });
+    expect(ctrl.user).toEqual({ ip: '10.1.2.3:8100', username: '13800000001', password: '' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(platform.http.requests).toEqual([]);
+    expect(platform.splash.hidden).toBe(true);
+  });
+
+  it('signs in automatically 2000 ms after the first load and opens the inbox', async () => {
+    const { app, platform } = await open(remembered);
+    platform.http.onJson(signInUrl, { result: 'success', token: 'TK', nickname: '王工', orgType: 'MANU' });
+    app.statistics.setYesterdayStatistics({ old: true });
+    expect(platform.feedback.loadingVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(platform.http.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle(20);
+    expect(platform.http.requests).toEqual([`${signInUrl}?username=13800000001&password=demo1234`]);
+    expect(platform.feedback.loadingVisible).toBe(false);
+    expect(platform.feedback.toasts).toEqual(['登陆成功!']);
+    expect(app.nav.current).toBe('main.inbox.all');
+    expect(app.nav.canGoBack).toBe(false);
+    expect([app.config.getToken(), app.config.getIp(), app.config.getUsername()]).toEqual([
+      'TK',
+      '10.1.2.3:8100',
+      '13800000001',
+    ]);
+    expect([app.config.getNickname(), app.config.getOrgType()]).toEqual(['王工', 'MANU']);
+    expect(app.statistics.getYesterdayStatistics()).toBeUndefined();
+    expect(platform.splash.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(platform.splash.hidden).toBe(true);
+  });
+
+  it.each([
+    ['refused', { status: 200, body: JSON.stringify({ result: 'fail', message: '用户名或密码错误' }) }, '用户名或密码错误'],
+    ['unreachable', null, '系统忙，请稍后再试'],
+  ])('automatic sign-in %s: toast, splash gone at once, form keeps the values', async (_, reply, toast) => {
+    const { app, ctrl, platform } = await open(remembered);
+    platform.http.on(signInUrl, reply);
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle(20);
+    expect(platform.feedback.toasts).toEqual([toast]);
+    expect(platform.splash.hidden).toBe(true);
+    expect(platform.feedback.loadingVisible).toBe(false);
+    expect(app.nav.current).toBe('login');
+    expect(ctrl.user).toEqual({ ip: '10.1.2.3:8100', username: '13800000001', password: 'demo1234' });
+    expect(app.config.getToken()).toBe('');
+    expect(platform.credentials.stored.get('password')).toBe('demo1234');
+  });
+
+  it('a new account: remembers the values, then the password change with status init', async () => {
+    const { app, ctrl, platform } = await open();
+    platform.http.onJson(signInUrl, { result: 'success', token: 'N', nickname: '赵敏', orgType: 'CLIENT', status: 'init' });
+    Object.assign(ctrl.user, { ip: '10.1.2.3:8100', username: '17700000005', password: 'init1234' });
+    ctrl.signupForm();
+    await settle(20);
+    expect(platform.feedback.showLoadingCount).toBe(0);
+    expect(platform.feedback.toasts).toEqual(['初次登陆,请修改密码!']);
+    expect(app.nav.current).toBe('update-password');
+    expect(app.nav.currentParams.status).toBe('init');
+    expect(app.nav.canGoBack).toBe(true);
+    expect(platform.settings.stored.get('username')).toBe('17700000005');
+    expect(platform.settings.stored.get('ip')).toBe('10.1.2.3:8100');
+    expect(platform.credentials.stored.get('password')).toBe('init1234');
+  });
+
+  it('signing in as another user replaces all three remembered values and the session', async () => {
+    const { app, ctrl, platform } = await open(remembered);
+    const other = 'http://demo.example:8100/tessivar/mobile/signIn';
+    platform.http.onJson(other, { result: 'success', token: 'B', nickname: '李经理', orgType: 'DEALER' });
+    await settle();
+    Object.assign(ctrl.user, { ip: 'demo.example:8100', username: '15000000003', password: 'other1' });
+    ctrl.signupForm();
+    await settle(20);
+    expect(Object.fromEntries(platform.settings.stored)).toEqual({ ip: 'demo.example:8100', username: '15000000003' });
+    expect(platform.credentials.stored.get('password')).toBe('other1');
+    expect([app.config.getToken(), app.config.getNickname(), app.config.getOrgType()]).toEqual(['B', '李经理', 'DEALER']);
+  });
+
+  it('refills the form from the remembered settings before every entry', async () => {
+    const { app, ctrl, platform } = await open({ settings: remembered.settings });
+    ctrl.setField('username', '13900000002');
+    app.nav.go('main.organization');
+    platform.settings.stored.set('username', 'ignored: read at start-up only');
+    app.nav.go('login');
+    await settle();
+    expect(ctrl.user.username).toBe('13800000001');
+    expect(ctrl.user.password).toBe('');
+  });
+});

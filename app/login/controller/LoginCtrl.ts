@@ -1,0 +1,114 @@
+import type { AppContext } from '../../common/context';
+import type { ScreenLifecycle } from '../../common/navigation/types';
+import type { Envelope } from '../../common/webService';
+
+export const AUTO_SIGN_IN_DELAY_MS = 2000;
+export const SPLASH_AFTER_SIGN_IN_MS = 1000;
+
+/** Exactly 11 characters: "1", then one of 3 4 5 7 8, then nine digits. */
+export function isMobileNumber(text: string): boolean {
+  return /^1[34578][0-9]{9}$/.test(text);
+}
+
+export interface LoginUser {
+  ip: string;
+  username: string;
+  password: string;
+}
+
+/** The first check that fails, as the toast it shows; null when the form may be sent. */
+export function loginFormError(user: LoginUser): string | null {
+  if (!user.ip) return 'IP地址或域名不能为空';
+  if (!user.username || !isMobileNumber(user.username)) return '用户名应为有效的手机号码';
+  if (!user.password) return '登陆密码不能为空';
+  return null;
+}
+
+type LoginDeps = Pick<
+  AppContext,
+  'config' | 'statistics' | 'webService' | 'localstorage' | 'nav' | 'platform'
+>;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+export class LoginCtrl implements ScreenLifecycle {
+  user: LoginUser = { ip: '', username: '', password: '' };
+
+  constructor(private readonly deps: LoginDeps) {}
+
+  onFirstLoad(): void {
+    void this.firstLoad();
+  }
+
+  onBeforeEnter(): void {
+    void this.initUser();
+  }
+
+  /** The plain-text fields reach the model without surrounding blanks; the password as typed. */
+  setField(field: keyof LoginUser, value: string): void {
+    this.user[field] = field === 'password' ? value : value.trim();
+  }
+
+  async initUser(): Promise<LoginUser> {
+    const { localstorage, platform } = this.deps;
+    const password = await platform.credentials.get('password');
+    this.user = {
+      ip: localstorage.get('ip', ''),
+      username: localstorage.get('username', ''),
+      password,
+    };
+    return this.user;
+  }
+
+  signupForm(): void {
+    const error = loginFormError(this.user);
+    if (error) {
+      this.deps.platform.feedback.toast(error);
+      return;
+    }
+    this.signIn(this.user.username, this.user.password, this.user.ip);
+  }
+
+  signIn(username: string, password: string, ip: string): void {
+    const { config, statistics, webService, localstorage, nav, platform } = this.deps;
+    const { feedback, splash, credentials } = platform;
+    webService
+      .getResponseData<Envelope>(config.getUrlByIp('login_url', ip), { username, password })
+      .on(
+        (answer) => {
+          feedback.hideLoading();
+          if (answer.result !== 'success') {
+            void splash.hide();
+            return;
+          }
+          statistics.clear();
+          config.setLoginMsg(text(answer.token), ip, username, text(answer.nickname), text(answer.orgType));
+          localstorage.set('username', username);
+          localstorage.set('ip', ip);
+          void credentials.set('password', password);
+          if (answer.status === 'init') {
+            feedback.toast('初次登陆,请修改密码!');
+            nav.go('update-password', { status: 'init' });
+          } else {
+            feedback.toast('登陆成功!');
+            nav.go('main.inbox.all', {}, { historyRoot: true });
+          }
+          setTimeout(() => void splash.hide(), SPLASH_AFTER_SIGN_IN_MS);
+        },
+        () => void splash.hide(),
+      );
+  }
+
+  private async firstLoad(): Promise<void> {
+    const { ip, username, password } = await this.initUser();
+    const { feedback, splash } = this.deps.platform;
+    if (ip && username && password) {
+      feedback.showLoading();
+      setTimeout(() => this.signIn(username, password, ip), AUTO_SIGN_IN_DELAY_MS);
+    } else {
+      setTimeout(() => void splash.hide(), AUTO_SIGN_IN_DELAY_MS);
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp, reactive } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+
+import App from './App.vue';
+import { createAppContext } from './common/context';
+import { installNavigation } from './common/navigation/vue';
+import { createController } from './controllers';
+import { createPlatform } from './platform';
+import { views } from './views';
+
+async function start(): Promise<void> {
+  const platform = await createPlatform();
+  const app = createAppContext(platform, {
+    controllers: createController,
+    wrap: (ctrl) => reactive(ctrl),
+  });
+  await app.localstorage.load();
+
+  const vue = createApp(App);
+  // Tab bars at the bottom and centred titles come from theme.css; the back key goes through
+  // the framework's hardware back-button priorities in every build.
+  vue.use(IonicVue, { hardwareBackButton: true, tabButtonLayout: 'icon-top' });
+  installNavigation(vue, app, views);
+  vue.mount('#app');
+
+  // The address bar mirrors the current route; a route typed there is opened, an unknown one
+  // leads to the login screen. A start always begins at the login screen: the session is empty.
+  const showRoute = () => {
+    const route = '#' + app.nav.currentUrl;
+    if (location.hash !== route) history.replaceState(null, '', route);
+  };
+  app.nav.subscribe(showRoute);
+  window.addEventListener('hashchange', () => {
+    const route = location.hash.replace(/^#/, '');
+    if (route !== app.nav.currentUrl) app.nav.open(route);
+  });
+  app.nav.go('login');
+
+  if (platform.keyboard.available) void platform.keyboard.setAccessoryBarVisible(false);
+  if (platform.statusBar.available) void platform.statusBar.setDefaultStyle();
+}
+
+void start();

@@ -1,0 +1,100 @@
+// The platform as the app sees it. Every port has a native adapter (Capacitor plugins),
+// a web adapter (the browser build) and a fake for unit tests. No port method rejects:
+// a platform that refuses or lacks a feature is treated as "nothing happened".
+
+/** Persistent text settings that survive restarts. Reads are served from memory after `load`. */
+export interface SettingsPort {
+  /** Every stored entry; called once at start-up. */
+  load(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Protected storage for credentials (the remembered password). */
+export interface CredentialPort {
+  /** The stored text, or "" when nothing is stored or it cannot be read back. */
+  get(key: string): Promise<string>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface SplashPort {
+  /** Hides the launch splash screen; hiding it again does nothing. */
+  hide(): Promise<void>;
+}
+
+export interface KeyboardPort {
+  /** False where the platform has no keyboard service (the web build). */
+  readonly available: boolean;
+  setAccessoryBarVisible(visible: boolean): Promise<void>;
+}
+
+export interface StatusBarPort {
+  readonly available: boolean;
+  setDefaultStyle(): Promise<void>;
+}
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface DevicePort {
+  getPlatform(): Promise<PlatformName>;
+  /** The app's own version number, e.g. "1.2.0"; "" when unknown. */
+  getAppVersion(): Promise<string>;
+}
+
+export interface AppPort {
+  /** Starts the app again at its start address with no route, dropping every in-memory object. */
+  restart(): void;
+  /** Closes the app. */
+  exit(): void;
+}
+
+export interface AlertOptions {
+  title: string;
+  message?: string;
+  okText?: string;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  okText: string;
+  cancelText: string;
+}
+
+/** Toasts, the loading overlay and popups. */
+export interface FeedbackPort {
+  /** A short toast at the bottom of the screen. */
+  toast(message: string): void;
+  /** Shows the loading overlay ("加载中..."); showing it twice keeps one overlay. */
+  showLoading(): void;
+  /** Hides the loading overlay; hiding it when hidden does nothing. */
+  hideLoading(): void;
+  /** A blocking alert that resolves when the user dismisses it; the backdrop does not dismiss it. */
+  alert(options: AlertOptions): Promise<void>;
+  /** Resolves true for OK, false for Cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+/** Plain HTTP GET. Resolves null when no answer arrives (network error, refused, aborted). */
+export interface HttpPort {
+  get(url: string): Promise<HttpAnswer | null>;
+}
+
+export interface Platform {
+  settings: SettingsPort;
+  credentials: CredentialPort;
+  splash: SplashPort;
+  keyboard: KeyboardPort;
+  statusBar: StatusBarPort;
+  device: DevicePort;
+  app: AppPort;
+  feedback: FeedbackPort;
+  http: HttpPort;
+}
