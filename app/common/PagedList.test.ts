@@ -11,7 +11,9 @@ async function setup(total: number, ...count: unknown[]) {
   app.config.setLoginMsg('T', 'srv', '13800000001', 'n', 'MANU');
   platform.http.on(url, (requested) => {
     const offset = Number(new URL(requested).searchParams.get('offset'));
-    const records = Array.from({ length: Math.max(0, Math.min(10, total - offset)) }, (_, i) => ({ n: offset + i }));
+    const records = Array.from({ length: Math.max(0, Math.min(10, total - offset)) }, (_, i) => ({
+      n: offset + i,
+    }));
     return { status: 200, body: JSON.stringify({ result: 'success', records, totalCount }) };
   });
   const list = new PagedList<{ n: number }>(

@@ -1,5 +1,5 @@
 import type { Navigator } from './navigation/Navigator';
-import type { Params, ScreenLifecycle } from './navigation/types';
+import type { Params } from './navigation/types';
 
 export interface PlaceholderMeta {
   title: (params: Params) => string;
@@ -38,7 +38,7 @@ export function placeholderFor(state: string): PlaceholderMeta | undefined {
 }
 
 /** Stands in for a screen that is still to be built: its navigation bar and title, nothing else. */
-export class PlaceholderCtrl implements ScreenLifecycle {
+export class PlaceholderCtrl {
   constructor(
     private readonly meta: PlaceholderMeta,
     private readonly params: Params,
@@ -65,4 +65,4 @@ export class PlaceholderCtrl implements ScreenLifecycle {
 }
 
 /** The list inside a tab of a placeholder tab screen. */
-export class EmptyCtrl implements ScreenLifecycle {}
+export class EmptyCtrl {}

@@ -6,7 +6,7 @@ import { HttpClient } from './http';
 import { LocalStorage } from './localstorage';
 import { MyHttpInterceptor } from './myHttpInterceptor';
 import { Navigator } from './navigation/Navigator';
-import type { ScreenFactoryContext, ScreenLifecycle } from './navigation/types';
+import type { Controller, ScreenFactoryContext } from './navigation/types';
 import { ChangeUser, GoBackEquipmentParams, SingleEquipmentConfig } from './session';
 import { Statistics } from './Statistics';
 import { WebService } from './webService';
@@ -26,12 +26,12 @@ export interface AppContext {
   nav: Navigator;
 }
 
-export type ControllerFactory = (app: AppContext, screen: ScreenFactoryContext) => ScreenLifecycle;
+export type ControllerFactory = (app: AppContext, screen: ScreenFactoryContext) => Controller;
 
 export interface ContextOptions {
   controllers: ControllerFactory;
   /** Makes controllers observable for the view layer; identity in unit tests. */
-  wrap?: (ctrl: ScreenLifecycle) => ScreenLifecycle;
+  wrap?: (ctrl: Controller) => Controller;
 }
 
 export function createAppContext(platform: Platform, options: ContextOptions): AppContext {

@@ -3,13 +3,18 @@ import { json, createTestApp, settle } from './testing';
 
 const url = 'http://10.0.0.5:8100/tessivar/mobile/inboxList';
 
-async function request(reply: Parameters<Awaited<ReturnType<typeof createTestApp>>['platform']['http']['on']>[1], withFailure = true) {
+async function request(
+  reply: Parameters<Awaited<ReturnType<typeof createTestApp>>['platform']['http']['on']>[1],
+  withFailure = true,
+) {
   const { app, platform } = await createTestApp();
   platform.http.on(url, reply);
   platform.feedback.showLoading();
   const success = vi.fn();
   const failure = vi.fn();
-  app.webService.getResponseData(url, { token: 'T', max: 10, flag: true, empty: '' }).on(success, withFailure ? failure : undefined);
+  app.webService
+    .getResponseData(url, { token: 'T', max: 10, flag: true, empty: '' })
+    .on(success, withFailure ? failure : undefined);
   await settle(20);
   return { platform, success, failure };
 }
@@ -56,7 +61,10 @@ describe('getResponseData', () => {
     platform.http.onJson('http://b/', { result: 'success', n: 2 });
     const a = vi.fn();
     const b = vi.fn();
-    app.webService.getResponseData('http://a/x').on(() => a('ok'), () => a('failed'));
+    app.webService.getResponseData('http://a/x').on(
+      () => a('ok'),
+      () => a('failed'),
+    );
     app.webService.getResponseData('http://b/x').on((d) => b(d.n));
     await settle(20);
     expect(a).toHaveBeenCalledWith('failed');

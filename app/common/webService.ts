@@ -57,7 +57,8 @@ export class WebService {
     }
     const envelope = data as T;
     if (envelope.result !== 'success') {
-      const message = typeof envelope.message === 'string' && envelope.message ? envelope.message : BUSY_MESSAGE;
+      const message =
+        typeof envelope.message === 'string' && envelope.message ? envelope.message : BUSY_MESSAGE;
       this.feedback.toast(message);
     }
     return { ok: true, data: envelope };

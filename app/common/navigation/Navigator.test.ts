@@ -17,7 +17,14 @@ function setup() {
       const id = ++ids;
       const tag = `${state.name}#${id}`;
       const probe: Probe = { id, state: state.name };
-      for (const hook of ['onFirstLoad', 'onBeforeEnter', 'onEnter', 'onBeforeLeave', 'onLeave', 'onDiscard'] as const) {
+      for (const hook of [
+        'onFirstLoad',
+        'onBeforeEnter',
+        'onEnter',
+        'onBeforeLeave',
+        'onLeave',
+        'onDiscard',
+      ] as const) {
         probe[hook] = () => log.push(`${hook.slice(2)} ${tag}`);
       }
       return probe;
@@ -64,7 +71,13 @@ describe('Navigator', () => {
     nav.go('main.inbox.all', { bogus: 'x' });
     expect(leaf().params).toEqual({ esn: '消息', eqId: '', type: 'all' });
     nav.go('single-inbox-tabs.meter', { eqId: '7', esn: 'TSV-0007', sid: 's1', eid: 'e1' });
-    expect(leaf().params).toEqual({ eqId: '7', esn: 'TSV-0007', sid: 's1', eid: 'e1', type: 'equipmentMeter' });
+    expect(leaf().params).toEqual({
+      eqId: '7',
+      esn: 'TSV-0007',
+      sid: 's1',
+      eid: 'e1',
+      type: 'equipmentMeter',
+    });
   });
 
   it('retains a screen: entering main.inbox.all again reuses it without a second first load', () => {
@@ -199,9 +212,8 @@ describe('Navigator', () => {
   });
 
   it('runs a navigation asked for inside a screen event after the current one', () => {
-    let nav!: Navigator;
     const order: string[] = [];
-    nav = new Navigator(
+    const nav: Navigator = new Navigator(
       states,
       ({ state }) => ({
         onEnter: () => {

@@ -1,5 +1,6 @@
 import { buildUrl, matchUrl, patternParams } from './url';
 import type {
+  Controller,
   GoOptions,
   ParamInput,
   Params,
@@ -24,7 +25,7 @@ export interface NavigatorOptions {
   /** State opened for a route or name that matches nothing. */
   fallback: string;
   /** Wraps each new controller (the view layer makes it reactive) before any event reaches it. */
-  wrap?: (ctrl: ScreenLifecycle) => ScreenLifecycle;
+  wrap?: (ctrl: Controller) => Controller;
 }
 
 type Hook = keyof ScreenLifecycle;
@@ -287,7 +288,7 @@ export class Navigator {
 
   private fire(screen: Screen, hook: Hook): void {
     try {
-      screen.ctrl[hook]?.();
+      (screen.ctrl as ScreenLifecycle)[hook]?.();
     } catch {
       // A failing screen must not stop the navigation of the others.
     }

@@ -29,7 +29,10 @@ export interface ScreenLifecycle {
   onDiscard?(): void;
 }
 
-export interface Screen<C extends ScreenLifecycle = ScreenLifecycle> {
+/** A screen's controller: any object; the lifecycle methods it has are called. */
+export type Controller = object;
+
+export interface Screen<C extends Controller = Controller> {
   /** Unique for the life of the process; two builds of one state get two ids. */
   readonly id: number;
   /** State name plus the non-empty parameter values the screen sees. */
@@ -49,7 +52,7 @@ export interface ScreenFactoryContext {
   parent: Screen | null;
 }
 
-export type ScreenFactory = (ctx: ScreenFactoryContext) => ScreenLifecycle;
+export type ScreenFactory = (ctx: ScreenFactoryContext) => Controller;
 
 export interface GoOptions {
   /** Start a new navigation history with this screen (side-menu entries). */

@@ -1,4 +1,12 @@
-import { defineAsyncComponent, inject, shallowRef, type App, type Component, type InjectionKey, type Ref } from 'vue';
+import {
+  defineAsyncComponent,
+  inject,
+  shallowRef,
+  type App,
+  type Component,
+  type InjectionKey,
+  type Ref,
+} from 'vue';
 import type { AppContext } from '../context';
 
 const appKey: InjectionKey<AppContext> = Symbol('app');

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle } from '../../common/testing';
 import type { FakePlatformOptions } from '../../platform/fake';
-import { LoginCtrl, loginFormError } from './LoginCtrl';
+import { LoginCtrl, loginFormError, type LoginUser } from './LoginCtrl';
 
 const signInUrl = 'http://10.1.2.3:8100/tessivar/mobile/signIn';
 const remembered = {
-  settings: { 'ip': '10.1.2.3:8100', 'username': '13800000001' },
+  settings: { ip: '10.1.2.3:8100', username: '13800000001' },
   credentials: { password: 'demo1234' },
 };
 
@@ -18,15 +18,21 @@ async function open(options: FakePlatformOptions = {}) {
 }
 
 describe('login form rules', () => {
-  it.each([
+  it.each<[LoginUser, string | null]>([
     [{ ip: '', username: '12', password: '' }, 'IP地址或域名不能为空'],
     [{ ip: 'a', username: '', password: 'x' }, '用户名应为有效的手机号码'],
-    ...['0', '1', '2', '6', '9'].map((d) => [{ ip: 'a', username: `1${d}800000001`, password: 'x' }, '用户名应为有效的手机号码'] as const),
+    ...['0', '1', '2', '6', '9'].map((d): [LoginUser, string] => [
+      { ip: 'a', username: `1${d}800000001`, password: 'x' },
+      '用户名应为有效的手机号码',
+    ]),
     [{ ip: 'a', username: '1380000000', password: 'x' }, '用户名应为有效的手机号码'],
     [{ ip: 'a', username: '138000000012', password: 'x' }, '用户名应为有效的手机号码'],
     [{ ip: 'a', username: '1380000000a', password: 'x' }, '用户名应为有效的手机号码'],
     [{ ip: 'a', username: '13800000001', password: '' }, '登陆密码不能为空'],
-    ...['3', '4', '5', '7', '8'].map((d) => [{ ip: 'a', username: `1${d}800000001`, password: ' ' }, null] as const),
+    ...['3', '4', '5', '7', '8'].map((d): [LoginUser, null] => [
+      { ip: 'a', username: `1${d}800000001`, password: ' ' },
+      null,
+    ]),
   ])('%o gives %s', (user, message) => {
     expect(loginFormError(user)).toBe(message);
   });
@@ -94,7 +100,11 @@ describe('LoginCtrl', () => {
   });
 
   it.each([
-    ['refused', { status: 200, body: JSON.stringify({ result: 'fail', message: '用户名或密码错误' }) }, '用户名或密码错误'],
+    [
+      'refused',
+      { status: 200, body: JSON.stringify({ result: 'fail', message: '用户名或密码错误' }) },
+      '用户名或密码错误',
+    ],
     ['unreachable', null, '系统忙，请稍后再试'],
   ])('automatic sign-in %s: toast, splash gone at once, form keeps the values', async (_, reply, toast) => {
     const { app, ctrl, platform } = await open(remembered);
@@ -112,7 +122,13 @@ describe('LoginCtrl', () => {
 
   it('a new account: remembers the values, then the password change with status init', async () => {
     const { app, ctrl, platform } = await open();
-    platform.http.onJson(signInUrl, { result: 'success', token: 'N', nickname: '赵敏', orgType: 'CLIENT', status: 'init' });
+    platform.http.onJson(signInUrl, {
+      result: 'success',
+      token: 'N',
+      nickname: '赵敏',
+      orgType: 'CLIENT',
+      status: 'init',
+    });
     Object.assign(ctrl.user, { ip: '10.1.2.3:8100', username: '17700000005', password: 'init1234' });
     ctrl.signupForm();
     await settle(20);
@@ -134,9 +150,16 @@ describe('LoginCtrl', () => {
     Object.assign(ctrl.user, { ip: 'demo.example:8100', username: '15000000003', password: 'other1' });
     ctrl.signupForm();
     await settle(20);
-    expect(Object.fromEntries(platform.settings.stored)).toEqual({ ip: 'demo.example:8100', username: '15000000003' });
+    expect(Object.fromEntries(platform.settings.stored)).toEqual({
+      ip: 'demo.example:8100',
+      username: '15000000003',
+    });
     expect(platform.credentials.stored.get('password')).toBe('other1');
-    expect([app.config.getToken(), app.config.getNickname(), app.config.getOrgType()]).toEqual(['B', '李经理', 'DEALER']);
+    expect([app.config.getToken(), app.config.getNickname(), app.config.getOrgType()]).toEqual([
+      'B',
+      '李经理',
+      'DEALER',
+    ]);
   });
 
   it('refills the form from the remembered settings before every entry', async () => {

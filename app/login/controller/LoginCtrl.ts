@@ -74,31 +74,29 @@ export class LoginCtrl implements ScreenLifecycle {
   signIn(username: string, password: string, ip: string): void {
     const { config, statistics, webService, localstorage, nav, platform } = this.deps;
     const { feedback, splash, credentials } = platform;
-    webService
-      .getResponseData<Envelope>(config.getUrlByIp('login_url', ip), { username, password })
-      .on(
-        (answer) => {
-          feedback.hideLoading();
-          if (answer.result !== 'success') {
-            void splash.hide();
-            return;
-          }
-          statistics.clear();
-          config.setLoginMsg(text(answer.token), ip, username, text(answer.nickname), text(answer.orgType));
-          localstorage.set('username', username);
-          localstorage.set('ip', ip);
-          void credentials.set('password', password);
-          if (answer.status === 'init') {
-            feedback.toast('初次登陆,请修改密码!');
-            nav.go('update-password', { status: 'init' });
-          } else {
-            feedback.toast('登陆成功!');
-            nav.go('main.inbox.all', {}, { historyRoot: true });
-          }
-          setTimeout(() => void splash.hide(), SPLASH_AFTER_SIGN_IN_MS);
-        },
-        () => void splash.hide(),
-      );
+    webService.getResponseData<Envelope>(config.getUrlByIp('login_url', ip), { username, password }).on(
+      (answer) => {
+        feedback.hideLoading();
+        if (answer.result !== 'success') {
+          void splash.hide();
+          return;
+        }
+        statistics.clear();
+        config.setLoginMsg(text(answer.token), ip, username, text(answer.nickname), text(answer.orgType));
+        localstorage.set('username', username);
+        localstorage.set('ip', ip);
+        void credentials.set('password', password);
+        if (answer.status === 'init') {
+          feedback.toast('初次登陆,请修改密码!');
+          nav.go('update-password', { status: 'init' });
+        } else {
+          feedback.toast('登陆成功!');
+          nav.go('main.inbox.all', {}, { historyRoot: true });
+        }
+        setTimeout(() => void splash.hide(), SPLASH_AFTER_SIGN_IN_MS);
+      },
+      () => void splash.hide(),
+    );
   }
 
   private async firstLoad(): Promise<void> {

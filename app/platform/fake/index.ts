@@ -1,0 +1,279 @@
+import type {
+  AlertOptions,
+  AppPort,
+  ConfirmOptions,
+  CredentialPort,
+  DevicePort,
+  FeedbackPort,
+  HttpAnswer,
+  HttpPort,
+  KeyboardPort,
+  Platform,
+  PlatformName,
+  SettingsPort,
+  SplashPort,
+  StatusBarPort,
+} from '../ports';
+
+// In-memory stand-ins for every port, with what a test needs to look at and to steer.
+
+export interface FakeSettings extends SettingsPort {
+  readonly stored: Map<string, string>;
+}
+
+export interface FakeCredentials extends CredentialPort {
+  readonly stored: Map<string, string>;
+}
+
+export interface FakeSplash extends SplashPort {
+  hidden: boolean;
+  hideCount: number;
+}
+
+export interface FakeKeyboard extends KeyboardPort {
+  available: boolean;
+  readonly accessoryBarCalls: boolean[];
+}
+
+export interface FakeStatusBar extends StatusBarPort {
+  available: boolean;
+  defaultStyleCount: number;
+}
+
+export interface FakeDevice extends DevicePort {
+  platform: PlatformName;
+  version: string;
+}
+
+export interface FakeApp extends AppPort {
+  restartCount: number;
+  exitCount: number;
+}
+
+export interface FakeAlert {
+  readonly options: AlertOptions;
+  dismissed: boolean;
+  dismiss(): void;
+}
+
+export interface FakeConfirm {
+  readonly options: ConfirmOptions;
+  /** The answer given, or null while the popup is open. */
+  answer: boolean | null;
+  ok(): void;
+  cancel(): void;
+}
+
+export interface FakeFeedback extends FeedbackPort {
+  readonly toasts: string[];
+  loadingVisible: boolean;
+  showLoadingCount: number;
+  hideLoadingCount: number;
+  readonly alerts: FakeAlert[];
+  readonly confirms: FakeConfirm[];
+  /** The popups still waiting for the user. */
+  openAlerts(): FakeAlert[];
+  openConfirms(): FakeConfirm[];
+}
+
+/** An answer, null for "no answer arrived", or a function of the requested URL giving either. */
+export type FakeReply = HttpAnswer | null | ((url: string) => HttpAnswer | null | Promise<HttpAnswer | null>);
+
+export interface FakeHttp extends HttpPort {
+  /** Every URL requested, in order. */
+  readonly requests: string[];
+  /** Answers requests whose URL starts with `prefix`; the latest registration that matches wins. */
+  on(prefix: string, reply: FakeReply): void;
+  /** A 200 answer whose body is `value` as JSON. */
+  onJson(prefix: string, value: unknown): void;
+  /** Answers what no prefix matches; unset, such requests resolve null. */
+  fallback: ((url: string) => HttpAnswer | null | Promise<HttpAnswer | null>) | null;
+}
+
+export interface FakePlatform extends Platform {
+  settings: FakeSettings;
+  credentials: FakeCredentials;
+  splash: FakeSplash;
+  keyboard: FakeKeyboard;
+  statusBar: FakeStatusBar;
+  device: FakeDevice;
+  app: FakeApp;
+  feedback: FakeFeedback;
+  http: FakeHttp;
+}
+
+export interface FakePlatformOptions {
+  settings?: Record<string, string>;
+  credentials?: Record<string, string>;
+  platform?: PlatformName;
+  version?: string;
+  /** Whether the keyboard and status-bar services exist; false like the web build by default. */
+  nativeBars?: boolean;
+}
+
+function fakeSettings(initial: Record<string, string>): FakeSettings {
+  const stored = new Map(Object.entries(initial));
+  return {
+    stored,
+    async load() {
+      return Object.fromEntries(stored);
+    },
+    async set(key, value) {
+      stored.set(key, value);
+    },
+    async remove(key) {
+      stored.delete(key);
+    },
+    async clear() {
+      stored.clear();
+    },
+  };
+}
+
+function fakeCredentials(initial: Record<string, string>): FakeCredentials {
+  const stored = new Map(Object.entries(initial));
+  return {
+    stored,
+    async get(key) {
+      return stored.get(key) ?? '';
+    },
+    async set(key, value) {
+      stored.set(key, value);
+    },
+    async remove(key) {
+      stored.delete(key);
+    },
+  };
+}
+
+function fakeFeedback(): FakeFeedback {
+  const feedback: FakeFeedback = {
+    toasts: [],
+    loadingVisible: false,
+    showLoadingCount: 0,
+    hideLoadingCount: 0,
+    alerts: [],
+    confirms: [],
+    openAlerts: () => feedback.alerts.filter((alert) => !alert.dismissed),
+    openConfirms: () => feedback.confirms.filter((confirm) => confirm.answer === null),
+    toast(message) {
+      feedback.toasts.push(message);
+    },
+    showLoading() {
+      feedback.showLoadingCount++;
+      feedback.loadingVisible = true;
+    },
+    hideLoading() {
+      feedback.hideLoadingCount++;
+      feedback.loadingVisible = false;
+    },
+    alert(options) {
+      return new Promise<void>((resolve) => {
+        const alert: FakeAlert = {
+          options,
+          dismissed: false,
+          dismiss() {
+            if (alert.dismissed) return;
+            alert.dismissed = true;
+            resolve();
+          },
+        };
+        feedback.alerts.push(alert);
+      });
+    },
+    confirm(options) {
+      return new Promise<boolean>((resolve) => {
+        const answer = (value: boolean) => {
+          if (confirm.answer !== null) return;
+          confirm.answer = value;
+          resolve(value);
+        };
+        const confirm: FakeConfirm = {
+          options,
+          answer: null,
+          ok: () => answer(true),
+          cancel: () => answer(false),
+        };
+        feedback.confirms.push(confirm);
+      });
+    },
+  };
+  return feedback;
+}
+
+function fakeHttp(): FakeHttp {
+  const routes: { prefix: string; reply: FakeReply }[] = [];
+  const http: FakeHttp = {
+    requests: [],
+    fallback: null,
+    on(prefix, reply) {
+      routes.unshift({ prefix, reply });
+    },
+    onJson(prefix, value) {
+      http.on(prefix, { status: 200, body: JSON.stringify(value) });
+    },
+    async get(url) {
+      http.requests.push(url);
+      const route = routes.find((candidate) => url.startsWith(candidate.prefix));
+      const reply = route ? route.reply : http.fallback;
+      return typeof reply === 'function' ? reply(url) : reply;
+    },
+  };
+  return http;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const splash: FakeSplash = {
+    hidden: false,
+    hideCount: 0,
+    async hide() {
+      splash.hideCount++;
+      splash.hidden = true;
+    },
+  };
+  const keyboard: FakeKeyboard = {
+    available: options.nativeBars ?? false,
+    accessoryBarCalls: [],
+    async setAccessoryBarVisible(visible) {
+      keyboard.accessoryBarCalls.push(visible);
+    },
+  };
+  const statusBar: FakeStatusBar = {
+    available: options.nativeBars ?? false,
+    defaultStyleCount: 0,
+    async setDefaultStyle() {
+      statusBar.defaultStyleCount++;
+    },
+  };
+  const device: FakeDevice = {
+    platform: options.platform ?? 'web',
+    version: options.version ?? '1.0.0',
+    async getPlatform() {
+      return device.platform;
+    },
+    async getAppVersion() {
+      return device.version;
+    },
+  };
+  const app: FakeApp = {
+    restartCount: 0,
+    exitCount: 0,
+    restart() {
+      app.restartCount++;
+    },
+    exit() {
+      app.exitCount++;
+    },
+  };
+  return {
+    settings: fakeSettings(options.settings ?? {}),
+    credentials: fakeCredentials(options.credentials ?? {}),
+    splash,
+    keyboard,
+    statusBar,
+    device,
+    app,
+    feedback: fakeFeedback(),
+    http: fakeHttp(),
+  };
+}

@@ -1,0 +1,273 @@
+import { describe, expect, it } from 'vitest';
+import { createFeedback, LoadingOverlay, type OverlayControllers, type OverlayElement } from './overlays';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+type Op = 'create' | 'present' | 'dismiss';
+type State = 'created' | 'presenting' | 'shown' | 'dismissing' | 'gone';
+
+interface Pending {
+  op: Op;
+  finish(ok: boolean): void;
+}
+
+/** Ionic's loading controller in slow motion: every step waits until the test lets it finish. */
+class SlowController {
+  readonly overlays: FakeOverlay[] = [];
+  readonly pending: Pending[] = [];
+  maxOnScreen = 0;
+
+  wait<T>(op: Op, value: () => T, failure = new Error(`${op} failed`)): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ op, finish: (ok) => (ok ? resolve(value()) : reject(failure)) });
+    });
+  }
+
+  create = (): Promise<OverlayElement> =>
+    this.wait('create', () => {
+      const overlay = new FakeOverlay(this);
+      this.overlays.push(overlay);
+      return overlay;
+    });
+
+  onScreen(): FakeOverlay[] {
+    return this.overlays.filter(
+      (o) => o.state === 'presenting' || o.state === 'shown' || o.state === 'dismissing',
+    );
+  }
+
+  inPage(): FakeOverlay[] {
+    return this.overlays.filter((o) => o.state !== 'gone');
+  }
+
+  track(): void {
+    this.maxOnScreen = Math.max(this.maxOnScreen, this.onScreen().length);
+  }
+
+  /** Lets the oldest pending step of this kind finish. */
+  async finish(op: Op, ok = true): Promise<void> {
+    const index = this.pending.findIndex((p) => p.op === op);
+    expect(index, `a pending ${op}`).toBeGreaterThanOrEqual(0);
+    this.pending.splice(index, 1)[0]!.finish(ok);
+    await settle();
+    this.track();
+  }
+}
+
+class FakeOverlay implements OverlayElement {
+  state: State = 'created';
+  presented = false;
+  private dismissed = () => {};
+  private readonly didDismiss = new Promise<{ role?: string }>(
+    (resolve) => (this.dismissed = () => resolve({})),
+  );
+
+  constructor(private readonly controller: SlowController) {}
+
+  present(): Promise<void> {
+    this.state = 'presenting';
+    this.presented = true;
+    this.controller.track();
+    return this.controller.wait('present', () => {
+      this.state = 'shown';
+    });
+  }
+
+  dismiss(): Promise<boolean> {
+    if (this.state !== 'shown') return Promise.resolve(false);
+    this.state = 'dismissing';
+    return this.controller.wait('dismiss', () => {
+      this.state = 'gone';
+      this.dismissed();
+      return true;
+    });
+  }
+
+  /** Someone else closed it. */
+  closeElsewhere(): void {
+    this.state = 'gone';
+    this.dismissed();
+  }
+
+  onDidDismiss() {
+    return this.didDismiss;
+  }
+
+  remove(): void {
+    this.state = 'gone';
+  }
+}
+
+function loading() {
+  const controller = new SlowController();
+  const overlay = new LoadingOverlay(controller.create);
+  const run = async (script: string) => {
+    for (const step of script.split(' ')) {
+      if (step === 'show') overlay.show();
+      else if (step === 'hide') overlay.hide();
+      else await controller.finish(step as Op);
+      await settle();
+    }
+  };
+  return { controller, overlay, run };
+}
+
+describe('loading overlay', () => {
+  // Steps: show/hide are calls; create/present/dismiss let the oldest pending step of Ionic finish.
+  it.each([
+    ['shows one overlay for two shows', 'show show create present', { creates: 1, onScreen: 1 }],
+    ['hides a shown overlay', 'show create present hide dismiss', { creates: 1, onScreen: 0 }],
+    ['ignores a hide while hidden', 'hide hide', { creates: 0, onScreen: 0 }],
+    ['drops an overlay hidden while being created', 'show hide create', { creates: 1, onScreen: 0 }],
+    [
+      'keeps one overlay for show, hide, show during creation',
+      'show hide show create present',
+      { creates: 1, onScreen: 1 },
+    ],
+    [
+      'dismisses an overlay hidden while being presented',
+      'show create hide present dismiss',
+      { creates: 1, onScreen: 0 },
+    ],
+    [
+      'shows again after a show during dismissal',
+      'show create present hide show dismiss create present',
+      { creates: 2, onScreen: 1 },
+    ],
+    [
+      'ends hidden after a hide, show, hide during dismissal',
+      'show create present hide show hide dismiss',
+      { creates: 1, onScreen: 0 },
+    ],
+  ])('%s', async (_, script, expected) => {
+    const { controller, run } = loading();
+    await run(script);
+    expect(controller.overlays.length).toBe(expected.creates);
+    expect(controller.onScreen().length).toBe(expected.onScreen);
+    expect(controller.inPage().length).toBe(expected.onScreen);
+    expect(controller.pending).toEqual([]);
+    expect(controller.maxOnScreen).toBeLessThanOrEqual(1);
+  });
+
+  it('never presents an overlay hidden before it was created', async () => {
+    const { controller, run } = loading();
+    await run('show hide create');
+    expect(controller.overlays[0]!.presented).toBe(false);
+  });
+
+  it('recovers from a failed creation or presentation', async () => {
+    const { controller, overlay, run } = loading();
+    overlay.show();
+    await controller.finish('create', false);
+    expect(controller.overlays).toEqual([]);
+
+    await run('show create');
+    await controller.finish('present', false);
+    expect(controller.inPage()).toEqual([]);
+
+    await run('show create present');
+    expect(controller.onScreen().length).toBe(1);
+  });
+
+  it('takes an overlay out of the page when Ionic will not dismiss it', async () => {
+    const { controller, run } = loading();
+    await run('show create present');
+    const shown = controller.overlays[0]!;
+    shown.dismiss = () => Promise.reject(new Error('gone wrong'));
+    await run('hide');
+    expect(controller.inPage()).toEqual([]);
+  });
+
+  it('shows a new overlay after its overlay was dismissed elsewhere', async () => {
+    const { controller, run } = loading();
+    await run('show create present');
+    controller.overlays[0]!.closeElsewhere();
+    await settle();
+    await run('show create present');
+    expect(controller.overlays.length).toBe(2);
+    expect(controller.onScreen()).toEqual([controller.overlays[1]]);
+  });
+});
+
+describe('popups and toasts', () => {
+  function popups(failCreate = false) {
+    const created: { options: unknown; close(role?: string): void }[] = [];
+    const toasts: unknown[] = [];
+    const element = (onClose: (close: (role?: string) => void) => void): OverlayElement => {
+      let close: (role?: string) => void = () => {};
+      const didDismiss = new Promise<{ role?: string }>((resolve) => (close = (role) => resolve({ role })));
+      onClose(close);
+      return {
+        present: async () => {},
+        dismiss: async () => true,
+        remove() {},
+        onDidDismiss: () => didDismiss,
+      };
+    };
+    const controllers: OverlayControllers = {
+      toast: {
+        async create(options) {
+          toasts.push(options);
+          return element(() => {});
+        },
+      },
+      loading: { create: async () => element(() => {}) },
+      alert: {
+        async create(options) {
+          if (failCreate) throw new Error('no overlay');
+          return element((close) => created.push({ options, close }));
+        },
+      },
+    };
+    return { feedback: createFeedback(controllers), created, toasts };
+  }
+
+  it('shows a toast at the bottom for two seconds', async () => {
+    const { feedback, toasts } = popups();
+    feedback.toast('保存成功');
+    await settle();
+    expect(toasts).toEqual([{ message: '保存成功', position: 'bottom', duration: 2000 }]);
+  });
+
+  it('keeps an alert up until it is dismissed', async () => {
+    const { feedback, created } = popups();
+    let done = false;
+    const alert = feedback.alert({ title: '提示', message: '登录失效' }).then(() => (done = true));
+    await settle();
+    expect(created[0]!.options).toEqual({
+      header: '提示',
+      message: '登录失效',
+      buttons: [{ text: '确定', role: 'confirm' }],
+      backdropDismiss: false,
+    });
+    expect(done).toBe(false);
+    created[0]!.close('confirm');
+    await alert;
+    expect(done).toBe(true);
+  });
+
+  it.each([
+    ['confirm', true],
+    ['cancel', false],
+    ['backdrop', false],
+    [undefined, false],
+  ])('answers a confirm closed with role %s as %s', async (role, answer) => {
+    const { feedback, created } = popups();
+    const confirm = feedback.confirm({ title: '确认', message: '退出?', okText: '是', cancelText: '否' });
+    await settle();
+    expect((created[0]!.options as { buttons: unknown }).buttons).toEqual([
+      { text: '否', role: 'cancel' },
+      { text: '是', role: 'confirm' },
+    ]);
+    created[0]!.close(role);
+    expect(await confirm).toBe(answer);
+  });
+
+  it('resolves popups that could not be shown', async () => {
+    const { feedback } = popups(true);
+    await expect(feedback.alert({ title: 'x' })).resolves.toBeUndefined();
+    await expect(feedback.confirm({ title: 'x', message: '', okText: 'a', cancelText: 'b' })).resolves.toBe(
+      false,
+    );
+  });
+});

@@ -1,0 +1,170 @@
+import type { AlertOptions, ConfirmOptions, FeedbackPort } from '../ports';
+
+// The few parts of Ionic's overlay controllers used here, so that the logic runs without a DOM.
+export interface OverlayElement {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<{ role?: string }>;
+  /** Takes an overlay that was created but never presented out of the page. */
+  remove(): void;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: string;
+}
+
+export interface OverlayControllers {
+  toast: {
+    create(options: { message: string; position: 'bottom'; duration: number }): Promise<OverlayElement>;
+  };
+  loading: { create(options: { message: string }): Promise<OverlayElement> };
+  alert: {
+    create(options: {
+      header: string;
+      message?: string;
+      buttons: AlertButton[];
+      backdropDismiss: boolean;
+    }): Promise<OverlayElement>;
+  };
+}
+
+export const TOAST_MS = 2000;
+export const LOADING_TEXT = '加载中...';
+export const DEFAULT_OK_TEXT = '确定';
+
+/**
+ * The loading overlay. Callers only say whether they want it; one loop at a time brings the
+ * screen in line with the latest wish. Creating, presenting and dismissing are async, so a wish
+ * that changes meanwhile is acted on when the step in progress ends: a hide during creation
+ * drops the overlay before it is ever presented, a show during dismissal brings up a new one
+ * after, and there is never more than one.
+ */
+export class LoadingOverlay {
+  private wanted = false;
+  private shown: OverlayElement | null = null;
+  private busy = false;
+
+  constructor(private readonly create: () => Promise<OverlayElement>) {}
+
+  show(): void {
+    this.wanted = true;
+    void this.settle();
+  }
+
+  hide(): void {
+    this.wanted = false;
+    void this.settle();
+  }
+
+  private async settle(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      while (this.wanted !== (this.shown !== null)) {
+        if (this.wanted) {
+          if (!(await this.bringUp())) break;
+        } else {
+          await this.takeDown();
+        }
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** False when the overlay cannot be shown; the next show tries again. */
+  private async bringUp(): Promise<boolean> {
+    let overlay: OverlayElement;
+    try {
+      overlay = await this.create();
+    } catch {
+      return false;
+    }
+    if (!this.wanted) {
+      discard(overlay);
+      return true;
+    }
+    try {
+      await overlay.present();
+    } catch {
+      discard(overlay);
+      return false;
+    }
+    this.shown = overlay;
+    // Dismissed by someone else (say, a dismiss-all on navigation): forget it, and the wish with it.
+    overlay
+      .onDidDismiss()
+      .catch(() => undefined)
+      .then(() => {
+        if (this.shown !== overlay) return;
+        this.shown = null;
+        this.wanted = false;
+      });
+    return true;
+  }
+
+  private async takeDown(): Promise<void> {
+    const overlay = this.shown;
+    this.shown = null;
+    if (!overlay) return;
+    try {
+      if (await overlay.dismiss()) return;
+    } catch {
+      // Fall through: take it out of the page directly.
+    }
+    discard(overlay);
+  }
+}
+
+function discard(overlay: OverlayElement): void {
+  try {
+    overlay.remove();
+  } catch {
+    // Already gone.
+  }
+}
+
+async function popup(
+  controllers: OverlayControllers,
+  options: Parameters<OverlayControllers['alert']['create']>[0],
+) {
+  const alert = await controllers.alert.create(options);
+  await alert.present();
+  return (await alert.onDidDismiss()).role;
+}
+
+export function createFeedback(controllers: OverlayControllers): FeedbackPort {
+  const loading = new LoadingOverlay(() => controllers.loading.create({ message: LOADING_TEXT }));
+  return {
+    toast(message) {
+      controllers.toast
+        .create({ message, position: 'bottom', duration: TOAST_MS })
+        .then((toast) => toast.present())
+        .catch(() => undefined);
+    },
+    showLoading: () => loading.show(),
+    hideLoading: () => loading.hide(),
+    async alert({ title, message, okText }: AlertOptions) {
+      await popup(controllers, {
+        header: title,
+        message,
+        buttons: [{ text: okText ?? DEFAULT_OK_TEXT, role: 'confirm' }],
+        backdropDismiss: false,
+      }).catch(() => undefined);
+    },
+    async confirm({ title, message, okText, cancelText }: ConfirmOptions) {
+      // Any way out but OK (Cancel, the backdrop, the back key) answers no.
+      const role = await popup(controllers, {
+        header: title,
+        message,
+        buttons: [
+          { text: cancelText, role: 'cancel' },
+          { text: okText, role: 'confirm' },
+        ],
+        backdropDismiss: true,
+      }).catch(() => undefined);
+      return role === 'confirm';
+    },
+  };
+}

@@ -1,0 +1,114 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Keyboard } from '@capacitor/keyboard';
+import { Preferences } from '@capacitor/preferences';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { createIonicFeedback } from '../ionic/feedback';
+import type {
+  AppPort,
+  CredentialPort,
+  DevicePort,
+  KeyboardPort,
+  Platform,
+  PlatformName,
+  SettingsPort,
+  SplashPort,
+  StatusBarPort,
+} from '../ports';
+import { createSerialQueue, safely } from '../queue';
+import { restartPage } from '../web/app';
+import { createFetchHttp } from '../web/http';
+import { createWebSplash } from '../web/splash';
+
+const nativeSettings: SettingsPort = {
+  async load() {
+    const { keys } = await safely(() => Preferences.keys(), { keys: [] as string[] });
+    const entries: Record<string, string> = {};
+    await Promise.all(
+      keys.map(async (key) => {
+        const { value } = await safely(() => Preferences.get({ key }), { value: null });
+        if (value !== null) entries[key] = value;
+      }),
+    );
+    return entries;
+  },
+  set: (key, value) => safely(() => Preferences.set({ key, value }), undefined),
+  remove: (key) => safely(() => Preferences.remove({ key }), undefined),
+  clear: () => safely(() => Preferences.clear(), undefined),
+};
+
+// Keychain / Keystore. The raw item calls store the text as it is (no JSON or date conversion),
+// and the queue keeps a set followed at once by a get in order.
+function createNativeCredentials(): CredentialPort {
+  const queue = createSerialQueue();
+  const ready = safely(() => SecureStorage.setKeyPrefix('tessivar.'), undefined);
+  const run = <T>(operation: () => Promise<T>, fallback: T) =>
+    queue(async () => {
+      await ready;
+      return operation();
+    }, fallback);
+  return {
+    get: (key) => run(async () => (await SecureStorage.getItem(key)) ?? '', ''),
+    set: (key, value) => run(() => SecureStorage.setItem(key, value), undefined),
+    remove: (key) => run(() => SecureStorage.removeItem(key), undefined),
+  };
+}
+
+// index.html has its own splash under the native one; both go.
+function createNativeSplash(): SplashPort {
+  const page = createWebSplash();
+  return {
+    async hide() {
+      await Promise.all([safely(() => SplashScreen.hide(), undefined), page.hide()]);
+    },
+  };
+}
+
+const nativeKeyboard: KeyboardPort = {
+  available: true,
+  setAccessoryBarVisible: (isVisible) =>
+    safely(() => Keyboard.setAccessoryBarVisible({ isVisible }), undefined),
+};
+
+const nativeStatusBar: StatusBarPort = {
+  available: true,
+  setDefaultStyle: () => safely(() => StatusBar.setStyle({ style: Style.Default }), undefined),
+};
+
+function knownPlatform(name: string): PlatformName {
+  return name === 'android' || name === 'ios' ? name : 'web';
+}
+
+const nativeDevice: DevicePort = {
+  async getPlatform() {
+    return knownPlatform(
+      await safely(async () => (await Device.getInfo()).platform, Capacitor.getPlatform()),
+    );
+  },
+  getAppVersion: () => safely(async () => (await App.getInfo()).version ?? '', ''),
+};
+
+const nativeApp: AppPort = {
+  // The app is a page in a webview, so a reload starts it afresh just as in a browser.
+  restart: restartPage,
+  exit() {
+    void safely(() => App.exitApp(), undefined);
+  },
+};
+
+export function createNativePlatform(): Platform {
+  return {
+    settings: nativeSettings,
+    credentials: createNativeCredentials(),
+    splash: createNativeSplash(),
+    keyboard: nativeKeyboard,
+    statusBar: nativeStatusBar,
+    device: nativeDevice,
+    app: nativeApp,
+    feedback: createIonicFeedback(),
+    http: createFetchHttp(),
+  };
+}

@@ -1,0 +1,36 @@
+import { createIonicFeedback } from '../ionic/feedback';
+import type { DevicePort, KeyboardPort, Platform, StatusBarPort } from '../ports';
+import { createWebApp } from './app';
+import { createWebCredentials } from './credentials';
+import { createFetchHttp } from './http';
+import { createWebSettings } from './settings';
+import { createWebSplash } from './splash';
+
+export const appVersion = (): string => (typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '');
+
+const noKeyboard: KeyboardPort = { available: false, async setAccessoryBarVisible() {} };
+
+const noStatusBar: StatusBarPort = { available: false, async setDefaultStyle() {} };
+
+const webDevice: DevicePort = {
+  async getPlatform() {
+    return 'web';
+  },
+  async getAppVersion() {
+    return appVersion();
+  },
+};
+
+export function createWebPlatform(): Platform {
+  return {
+    settings: createWebSettings(),
+    credentials: createWebCredentials(),
+    splash: createWebSplash(),
+    keyboard: noKeyboard,
+    statusBar: noStatusBar,
+    device: webDevice,
+    app: createWebApp(),
+    feedback: createIonicFeedback(),
+    http: createFetchHttp(),
+  };
+}

@@ -1,0 +1,149 @@
+// The API under /tessivar/mobile/: one handler per endpoint path. Add a feature by putting its
+// handler into `endpoints` in place of `notYet`.
+import { dummyHash, hashPassword, verifyPassword } from './passwords';
+import { MOBILE_RE } from './seed';
+import type { ServerState, UserRecord } from './state';
+
+export interface Envelope {
+  result: 'success' | 'fail';
+  message?: string;
+  [member: string]: unknown;
+}
+
+export interface ApiContext {
+  state: ServerState;
+  query: URLSearchParams;
+  token: string | undefined;
+}
+
+export interface SignedInContext extends ApiContext {
+  user: UserRecord;
+  token: string;
+}
+
+export type Endpoint =
+  | { signedIn: false; handle(ctx: ApiContext): Envelope | Promise<Envelope> }
+  | { signedIn: true; handle(ctx: SignedInContext): Envelope | Promise<Envelope> };
+
+export const INVALID_REQUEST = '非法的请求！';
+export const NOT_YET = '该功能暂未开放';
+
+export function success(members: Record<string, unknown> = {}): Envelope {
+  return { result: 'success', ...members };
+}
+
+export function failure(message: string): Envelope {
+  return { result: 'fail', message };
+}
+
+/** A query parameter without surrounding blanks; "" when absent. */
+export function text(query: URLSearchParams, name: string): string {
+  return (query.get(name) ?? '').trim();
+}
+
+export function publicEndpoint(handle: (ctx: ApiContext) => Envelope | Promise<Envelope>): Endpoint {
+  return { signedIn: false, handle };
+}
+
+export function signedIn(handle: (ctx: SignedInContext) => Envelope | Promise<Envelope>): Endpoint {
+  return { signedIn: true, handle };
+}
+
+const notYet = signedIn(() => failure(NOT_YET));
+
+/** Six or more characters, at least one ASCII letter. */
+export function isAcceptablePassword(pwd: string): boolean {
+  return pwd.length >= 6 && /[A-Za-z]/.test(pwd);
+}
+
+const NICKNAME_MAX = 30;
+
+async function signIn({ state, query }: ApiContext): Promise<Envelope> {
+  const username = text(query, 'username');
+  // Passwords are taken as typed: blanks may be part of them.
+  const password = query.get('password') ?? '';
+  if (!username) return failure('用户名不能为空');
+  if (!password) return failure('密码不能为空');
+  const user = state.userByName(username);
+  if (!user) {
+    await verifyPassword(password, await dummyHash());
+    return failure('用户名或密码错误');
+  }
+  if (!(await verifyPassword(password, user.passwordHash))) return failure('用户名或密码错误');
+  const session = state.openSession(user);
+  return success({
+    token: session.token,
+    nickname: user.nickname,
+    orgType: state.org(user.orgId)?.type ?? 'CLIENT',
+    ...(user.mustChangePwd ? { status: 'init' } : {}),
+  });
+}
+
+async function changePwd({ state, query, user, token }: SignedInContext): Promise<Envelope> {
+  const oldPwd = query.get('oldPwd') ?? '';
+  const newPwd = query.get('newPwd') ?? '';
+  if (!oldPwd) return failure('当前密码不能为空');
+  if (!newPwd) return failure('新密码不能为空');
+  if (!(await verifyPassword(oldPwd, user.passwordHash))) return failure('当前密码错误');
+  if (!isAcceptablePassword(newPwd)) return failure('新密码长度至少6位，且必须包含字母');
+  if (newPwd === oldPwd) return failure('新密码不能和当前密码相同');
+  user.passwordHash = await hashPassword(newPwd);
+  user.mustChangePwd = false;
+  // Other sign-ins of this user end with the old password; this one goes on.
+  for (const [t, s] of state.sessions) if (s.userId === user.id && t !== token) state.sessions.delete(t);
+  return success();
+}
+
+function updateMyInfo({ state, query, user }: SignedInContext): Envelope {
+  const userName = text(query, 'userName');
+  const nickName = text(query, 'nickName');
+  if (!MOBILE_RE.test(userName)) return failure('用户名应为有效的手机号码');
+  if (!nickName) return failure('昵称不能为空');
+  if ([...nickName].length > NICKNAME_MAX) return failure(`昵称不能超过${NICKNAME_MAX}个字`);
+  const holder = state.userByName(userName);
+  if (holder && holder.id !== user.id) return failure('该用户名已被使用');
+  user.username = userName;
+  user.nickname = nickName;
+  return success();
+}
+
+export const endpoints = new Map<string, Endpoint>([
+  ['signIn', publicEndpoint(signIn)],
+  ['changePwd', signedIn(changePwd)],
+  ['updateMyInfo', signedIn(updateMyInfo)],
+  ['unreadInboxStatistics', notYet],
+  ['inboxList', notYet],
+  ['getUserEquipmentStatistics', notYet],
+  ['getSnapShot', notYet],
+  ['getOrganizationList', notYet],
+  ['getEquipmentList', notYet],
+  ['createEquipment', notYet],
+  ['saveEquipment', notYet],
+  ['editEquipment', notYet],
+  ['updateEquipment', notYet],
+  ['updateSSN', notYet],
+  ['editEqPlc', notYet],
+  ['updateEqPlc', notYet],
+  ['configBaseAndFuncAndDevice', notYet],
+  ['receiveFeedback', notYet],
+  ['getCurrentItemsData', notYet],
+  ['getRecentItemData', notYet],
+  ['yesterdayTheStatistics', notYet],
+  ['nearly30DaysStatistics', notYet],
+  ['needMaintenanceEquipmentList', notYet],
+  ['getOrganizationAndUserList', notYet],
+  ['getRecordList', notYet],
+]);
+
+/** Runs one API request: token check, then the endpoint's handler. */
+export async function dispatch(
+  state: ServerState,
+  endpoint: Endpoint,
+  query: URLSearchParams,
+): Promise<Envelope> {
+  const token = query.get('token') ?? undefined;
+  if (!endpoint.signedIn) return endpoint.handle({ state, query, token });
+  const user = state.sessionUser(token);
+  if (!user || !token) return failure(INVALID_REQUEST);
+  return endpoint.handle({ state, query, token, user });
+}

@@ -1,0 +1,181 @@
+// The demo monitoring server: the built app at "/", the API under /tessivar/mobile/, and with
+// `testControl` the test control interface under /__test__/.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { dispatch, endpoints, failure, success, type Envelope } from './api';
+import { DEFAULT_EQUIPMENT, generateSeed, validateSeedData, type SeedData } from './seed';
+import { ServerState } from './state';
+import { serveStatic } from './static';
+
+export const API_PREFIX = '/tessivar/mobile/';
+export const TEST_PREFIX = '/__test__/';
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8100;
+export const DEFAULT_STATIC_DIR = resolve(import.meta.dirname, '..', 'dist');
+
+export interface ServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Seed of the generated data and of everything random that must be repeatable. */
+  seed?: number;
+  /** Replaces the generated seed data. */
+  data?: SeedData;
+  /** Fleet size of the generated data. */
+  equipment?: number;
+  staticDir?: string;
+  testControl?: boolean;
+}
+
+export interface RunningServer {
+  /** Address to open in a browser, ending in "/". */
+  url: string;
+  host: string;
+  port: number;
+  staticDir: string;
+  state: ServerState;
+  close(): Promise<void>;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+function setCors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  res.setHeader('Access-Control-Allow-Origin', origin && origin !== 'null' ? origin : '*');
+  res.setHeader('Vary', 'Origin');
+}
+
+function answerPreflight(req: IncomingMessage, res: ServerResponse, methods: string): void {
+  res.setHeader('Access-Control-Allow-Methods', methods);
+  const asked = req.headers['access-control-request-headers'];
+  if (asked) res.setHeader('Access-Control-Allow-Headers', asked);
+  res.setHeader('Access-Control-Max-Age', '600');
+  res.writeHead(204);
+  res.end();
+}
+
+async function handleApi(
+  state: ServerState,
+  testControl: boolean,
+  req: IncomingMessage,
+  res: ServerResponse,
+  name: string,
+  search: string,
+): Promise<void> {
+  setCors(req, res);
+  if (req.method === 'OPTIONS') return answerPreflight(req, res, 'GET, OPTIONS');
+  if (req.method !== 'GET') {
+    res.setHeader('Allow', 'GET, OPTIONS');
+    return sendJson(res, 405, failure('请求方法不正确'));
+  }
+  const query = new URLSearchParams(search);
+  if (testControl) state.logRequest(name, query);
+  const endpoint = endpoints.get(name);
+  if (!endpoint) return sendJson(res, 404, failure('请求的接口不存在'));
+  let answer: Envelope;
+  try {
+    answer = await dispatch(state, endpoint, query);
+  } catch {
+    return sendJson(res, 500, failure('服务器内部错误'));
+  }
+  sendJson(res, 200, answer);
+}
+
+function handleTestControl(
+  state: ServerState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  name: string,
+): void {
+  setCors(req, res);
+  if (req.method === 'OPTIONS') return answerPreflight(req, res, 'GET, POST, OPTIONS');
+  if (req.method !== 'GET' && req.method !== 'POST') return sendJson(res, 405, failure('method not allowed'));
+  switch (name) {
+    case 'forget-sessions':
+      state.forgetSessions();
+      return sendJson(res, 200, success());
+    case 'reset':
+      state.reset();
+      return sendJson(res, 200, success());
+    case 'requests':
+      return sendJson(res, 200, success({ records: state.requests }));
+    default:
+      return sendJson(res, 404, failure(`unknown test control "${name}"`));
+  }
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? DEFAULT_HOST;
+  const staticDir = resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
+  const testControl = options.testControl ?? false;
+  const seed = options.data
+    ? validateSeedData(options.data)
+    : generateSeed(options.seed ?? 1, options.equipment ?? DEFAULT_EQUIPMENT);
+  const state = await ServerState.create(seed);
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    // The path is taken as sent, not through URL parsing, so "//x" cannot turn into a host name.
+    const path = q < 0 ? raw : raw.slice(0, q);
+    const search = q < 0 ? '' : raw.slice(q + 1);
+    if (path.startsWith(API_PREFIX)) {
+      return handleApi(
+        state,
+        testControl,
+        req,
+        res,
+        path.slice(API_PREFIX.length).replace(/\/+$/, ''),
+        search,
+      );
+    }
+    if (path.startsWith(TEST_PREFIX) && testControl) {
+      return handleTestControl(state, req, res, path.slice(TEST_PREFIX.length).replace(/\/+$/, ''));
+    }
+    if (path.startsWith(TEST_PREFIX)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found\n');
+      return;
+    }
+    return serveStatic(staticDir, req, res, path);
+  };
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) sendJson(res, 500, failure('服务器内部错误'));
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((ready, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_PORT, host, () => {
+      server.off('error', reject);
+      ready();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const hostInUrl = host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${hostInUrl}:${port}/`,
+    host,
+    port,
+    staticDir,
+    state,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,91 @@
+// Command line of the demo monitoring server: `npm run server -- [options]`.
+//
+//   --host HOST       address to listen on (default 127.0.0.1)
+//   --port PORT       port (default 8100; 0 picks a free one)
+//   --seed N          seed of the generated data (default 1); the same seed gives the same data
+//   --equipment N     fleet size of the generated data, 0 to 5000 (default 40)
+//   --data FILE       JSON seed data that replaces the generated data; the shape is described
+//                     at the top of server/seed.ts (--print-seed writes a generated one to start from)
+//   --static DIR      the built app to serve at / (default <repo>/dist)
+//   --test-control    enable /__test__/forget-sessions, /__test__/reset and /__test__/requests
+//   --print-seed      print the generated seed data as JSON and exit
+//
+// A bad option prints one line and exits with 2.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { startServer } from './app';
+import { parseCli, USAGE, UsageError, type CliOptions } from './cli';
+import { generateSeed, type SeedData } from './seed';
+
+function banner(opts: CliOptions, seed: SeedData, url: string, host: string, port: number): string {
+  const orgs = new Map(seed.organizations.map((o) => [o.id, o]));
+  const demo = seed.users.filter((u) => u.demo);
+  const lines = [
+    '',
+    'Tessivar demo monitoring server',
+    '',
+    `  Open in a browser:               ${url}`,
+    `  Server address for the login:    ${host.includes(':') ? `[${host}]` : host}:${port}`,
+    '',
+    '  Demo accounts (user name, password, organization type, nickname / organization):',
+    ...demo.map((u) => {
+      const org = orgs.get(u.orgId);
+      const note = u.status === 'init' ? '  (new account: must change its password at first sign-in)' : '';
+      return `    ${u.username}  ${u.password.padEnd(10)}${(org?.type ?? '').padEnd(11)}${u.nickname} / ${org?.name ?? ''}${note}`;
+    }),
+    '',
+    `  Data: ${opts.data ? 'from the --data file' : `generated with seed ${opts.seed}`}, ` +
+      `${seed.organizations.length} organizations, ${seed.users.length} users, ${seed.equipment.length} equipment`,
+  ];
+  if (!existsSync(join(opts.staticDir ?? '', 'index.html'))) {
+    lines.push(`  The app is not built (${opts.staticDir} has no index.html): run npm run build`);
+  }
+  if (opts.testControl) lines.push(`  Test control enabled under ${url}__test__/`);
+  lines.push('', 'Press Ctrl+C to stop.', '');
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  let opts: CliOptions;
+  try {
+    opts = parseCli(process.argv.slice(2));
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    process.stderr.write(`demo server: ${e.message} (see --help)\n`);
+    process.exit(2);
+  }
+  if (opts.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+  const seed = opts.data ?? generateSeed(opts.seed, opts.equipment);
+  if (opts.printSeed) {
+    process.stdout.write(`${JSON.stringify(seed, null, 2)}\n`);
+    return;
+  }
+  let running;
+  try {
+    running = await startServer({ ...opts, data: seed });
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    const why = err.code === 'EADDRINUSE' ? 'the port is already in use' : err.message;
+    process.stderr.write(`demo server: cannot listen on ${opts.host}:${opts.port}: ${why}\n`);
+    process.exit(1);
+  }
+  const server = running;
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(0),
+    );
+  };
+  // Before the banner: whoever waits for it may stop the server at once.
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  process.stdout.write(banner(opts, seed, running.url, running.host, running.port));
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`demo server: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});
