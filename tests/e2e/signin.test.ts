@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type Demo } from './fixtures';
+
+const dealer = { username: '15000000003', password: 'demo1234' };
+const customer = { username: '18600000004', password: 'demo1234' };
+const newcomer = { username: '17700000005', password: 'init1234' };
+
+interface LoggedRequest {
+  endpoint: string;
+  query: Record<string, string>;
+}
+
+async function apiRequests(demo: Demo): Promise<LoggedRequest[]> {
+  const answer = (await demo.requests()) as { records: LoggedRequest[] };
+  return answer.records;
+}
+
+function loginForm(page: Page) {
+  return {
+    ip: page.getByPlaceholder('请输入IP地址或域名'),
+    username: page.getByPlaceholder('请输入手机号'),
+    password: page.getByPlaceholder('请输入登陆密码'),
+    submit: page.getByRole('button', { name: '登陆' }),
+  };
+}
+
+async function signIn(page: Page, address: string, user: { username: string; password: string }) {
+  const form = loginForm(page);
+  await form.ip.fill(address);
+  await form.username.fill(user.username);
+  await form.password.fill(user.password);
+  await form.submit.click();
+}
+
+function title(page: Page) {
+  return page.locator('.nav-screen:visible ion-title:visible').last();
+}
+
+test.beforeEach(async ({ demo }) => {
+  await demo.control('reset');
+});
+
+test('first start with nothing remembered shows only the login screen', async ({ page, demo }) => {
+  await page.goto(demo.url);
+  await expect(page.getByRole('heading', { name: 'Tessivar' })).toBeVisible();
+  const form = loginForm(page);
+  for (const field of [form.ip, form.username, form.password]) await expect(field).toHaveValue('');
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 4000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(await apiRequests(demo)).toEqual([]);
+  await expect(page).toHaveURL(/#\/login$/);
+});
+
+test('signs in by hand and opens the inbox; the password is not kept in clear text', async ({
+  page,
+  demo,
+}) => {
+  await page.goto(demo.url);
+  await signIn(page, ` ${demo.address} `, dealer);
+  await expect(page.getByText('登陆成功!')).toBeVisible();
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+  await expect(title(page)).toHaveText('全部');
+  const requests = await apiRequests(demo);
+  expect(requests.map((r) => r.endpoint)).toEqual(['signIn']);
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(stored).toContain(dealer.username);
+  expect(stored).not.toContain(dealer.password);
+});
+
+test('the form refuses bad input with one toast and sends nothing', async ({ page, demo }) => {
+  await page.goto(demo.url);
+  const form = loginForm(page);
+  await form.username.fill('12345678901');
+  await form.submit.click();
+  await expect(page.getByText('IP地址或域名不能为空')).toBeVisible();
+  await expect(page.getByText('用户名应为有效的手机号码')).toHaveCount(0);
+  await form.ip.fill(demo.address);
+  await form.username.fill('1380000000123');
+  // A twelfth character cannot be typed.
+  await expect(form.username).toHaveValue('13800000001');
+  expect(await apiRequests(demo)).toEqual([]);
+});
+
+test('a refused sign-in shows the server message and stays on the login screen', async ({ page, demo }) => {
+  await page.goto(demo.url);
+  await signIn(page, demo.address, { ...dealer, password: 'wrong-1' });
+  await expect(page.getByText('用户名或密码错误')).toBeVisible();
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(loginForm(page).password).toHaveValue('wrong-1');
+});
+
+test('an unreachable server gives the busy toast', async ({ page, demo }) => {
+  await page.goto(demo.url);
+  // Nothing listens on port 1 of the loopback address: the connection is refused at once.
+  await signIn(page, '127.0.0.1:1', dealer);
+  await expect(page.getByText('系统忙，请稍后再试')).toBeVisible();
+  await expect(page).toHaveURL(/#\/login$/);
+});
+
+test('after a reload the app signs in by itself with the remembered values', async ({ page, demo }) => {
+  await page.goto(demo.url);
+  await signIn(page, demo.address, dealer);
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+  // The password is written encrypted in the background; wait until it is stored.
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('password'))))
+    .toBe(true);
+  await page.reload();
+  // The splash screen covers the automatic sign-in; the inbox is there when it goes.
+  await expect(page.getByText('登陆成功!')).toBeVisible({ timeout: 6000 });
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+  await expect(page.locator('#splash')).toHaveCount(0);
+  const signIns = (await apiRequests(demo)).filter((r) => r.endpoint === 'signIn');
+  expect(signIns).toHaveLength(2);
+  expect(signIns[1]!.query.username).toBe(dealer.username);
+});
+
+test('a new account is sent to the password change without a back button', async ({ page, demo }) => {
+  await page.goto(demo.url);
+  await signIn(page, demo.address, newcomer);
+  await expect(page.getByText('初次登陆,请修改密码!')).toBeVisible();
+  await expect(page).toHaveURL(/#\/update-password\/init$/);
+  await expect(title(page)).toHaveText('修改信息');
+  await expect(page.locator('.nav-screen:visible').getByRole('button', { name: '返回' })).toHaveCount(0);
+});
+
+test('an unknown route opens the login screen', async ({ page, demo }) => {
+  await page.goto(`${demo.url}#/main/some-old-screen/7`);
+  await expect(loginForm(page).ip).toBeVisible();
+  await expect(page).toHaveURL(/#\/login$/);
+  await signIn(page, demo.address, dealer);
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+  await page.evaluate(() => (location.hash = '#/no/such/route'));
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(loginForm(page).ip).toBeVisible();
+});
+
+test.describe('side menu', () => {
+  for (const [who, user, entries] of [
+    ['a customer', customer, ['消息', '监控', '我的设备', '组织', '个人信息']],
+    ['a dealer', dealer, ['消息', '监控', '保养', '我的设备', '组织', '个人信息']],
+  ] as const) {
+    test(`shows ${who} the entries of the organization type`, async ({ page, demo }) => {
+      await page.goto(demo.url);
+      await signIn(page, demo.address, user);
+      await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+      await page.getByRole('button', { name: '菜单' }).click();
+      const menu = page.locator('ion-menu');
+      await expect(menu.locator('ion-item')).toHaveText([...entries]);
+      await menu.getByText('组织').click();
+      await expect(page).toHaveURL(/#\/main\/organization$/);
+      await expect(title(page)).toHaveText('组织');
+      await expect(menu).not.toBeVisible();
+      // A menu entry starts a new history: the menu button, no back button.
+      await expect(page.getByRole('button', { name: '菜单' }).locator('visible=true')).toHaveCount(1);
+    });
+  }
+});
