@@ -124,6 +124,46 @@ test('a new account is sent to the password change without a back button', async
   await expect(page.locator('.nav-screen:visible').getByRole('button', { name: '返回' })).toHaveCount(0);
 });
 
+test('an expired session shows the blocking alert and restarts into automatic sign-in', async ({
+  page,
+  demo,
+}) => {
+  await page.goto(demo.url);
+  await signIn(page, demo.address, newcomer);
+  await expect(page).toHaveURL(/#\/update-password\/init$/);
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('password'))))
+    .toBe(true);
+  await demo.control('forget-sessions');
+  const screen = page.locator('.nav-screen:visible');
+  await screen.getByPlaceholder('请输入当前密码').fill(newcomer.password);
+  await screen.getByPlaceholder('请输入新密码').fill('fresh123');
+  await screen.getByPlaceholder('请再次输入新密码').fill('fresh123');
+  await screen.getByRole('button', { name: '保存' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText('请重新登陆！')).toBeVisible();
+  // The alert blocks: a tap beside it does not dismiss it.
+  await page.mouse.click(10, 10);
+  await expect(alert.getByText('请重新登陆！')).toBeVisible();
+  await alert.getByRole('button', { name: '确定' }).click();
+  // The restart drops the route and every screen, then signs in again by itself.
+  await expect(page.getByText('初次登陆,请修改密码!')).toBeVisible({ timeout: 6000 });
+  await expect(page).toHaveURL(/#\/update-password\/init$/);
+  await expect(page.locator('.nav-screen:visible').getByPlaceholder('请输入当前密码')).toHaveValue('');
+  const endpoints = (await apiRequests(demo)).map((r) => r.endpoint);
+  expect(endpoints).toEqual(['signIn', 'changePwd', 'signIn']);
+});
+
+test('the keyboard submit key signs in', async ({ page, demo }) => {
+  await page.goto(demo.url);
+  const form = loginForm(page);
+  await form.ip.fill(demo.address);
+  await form.username.fill(dealer.username);
+  await form.password.fill(dealer.password);
+  await form.password.press('Enter');
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+});
+
 test('an unknown route opens the login screen', async ({ page, demo }) => {
   await page.goto(`${demo.url}#/main/some-old-screen/7`);
   await expect(loginForm(page).ip).toBeVisible();
