@@ -15,8 +15,11 @@ export interface PagedListSource<R> {
   url: () => string;
   /** The screen's own query parameters, sent after token, max and offset. */
   params?: () => Query;
-  /** Called with the records of each page accepted, after they were appended. */
-  onRecords?: (records: R[], answer: Envelope) => void;
+  /**
+   * Called with the records of each page accepted, once they are appended at `offset`.
+   * `list` is the list as its owner sees it (the observed one), for handlers that write rows later.
+   */
+  onRecords?: (records: R[], offset: number, list: PagedList<R>) => void;
 }
 
 type Signal = (() => void) | undefined;
@@ -88,10 +91,11 @@ export class PagedList<R = Record<string, unknown>> {
 
   private accept(answer: Envelope): void {
     const records = (Array.isArray(answer.records) ? answer.records : []) as R[];
+    const offset = this.offset;
     this.rows.push(...records);
-    this.offset += records.length;
     this.total = parseTotal(answer.totalCount);
     this.showList = this.total > 0;
-    this.source.onRecords?.(records, answer);
+    this.source.onRecords?.(records, offset, this);
+    this.offset += records.length;
   }
 }

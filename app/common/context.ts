@@ -2,6 +2,8 @@ import { markRaw } from 'vue';
 import type { Platform } from '../platform/ports';
 import { FALLBACK_STATE, states } from '../states';
 import { Config } from './Config';
+import type { SocketFactory } from './eventbus/socket';
+import { EventBusConfig } from './EventBusConfig';
 import { HttpClient } from './http';
 import { LocalStorage } from './localstorage';
 import { MyHttpInterceptor } from './myHttpInterceptor';
@@ -23,6 +25,7 @@ export interface AppContext {
   changeUser: ChangeUser;
   singleEquipmentConfig: SingleEquipmentConfig;
   goBackEquipmentParams: GoBackEquipmentParams;
+  eventBusConfig: EventBusConfig;
   nav: Navigator;
 }
 
@@ -32,6 +35,8 @@ export interface ContextOptions {
   controllers: ControllerFactory;
   /** Makes controllers observable for the view layer; identity in unit tests. */
   wrap?: (ctrl: Controller) => Controller;
+  /** The event-bus transport; SockJS when absent. Unit tests pass `createFakeBus().factory`. */
+  socketFactory?: SocketFactory;
 }
 
 export function createAppContext(platform: Platform, options: ContextOptions): AppContext {
@@ -50,6 +55,7 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     singleEquipmentConfig: new SingleEquipmentConfig(),
     goBackEquipmentParams: new GoBackEquipmentParams(),
   } as AppContext;
+  app.eventBusConfig = new EventBusConfig(app, options.socketFactory);
   app.nav = new Navigator(states, (screen) => options.controllers(app, screen), {
     fallback: FALLBACK_STATE,
     wrap: options.wrap,

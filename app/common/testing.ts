@@ -1,15 +1,18 @@
 import { createController } from '../controllers';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { createAppContext, type AppContext } from './context';
+import { createFakeBus, type FakeBus } from './eventbus/fake';
 
-/** A fresh app context on fake ports, as unit tests use it. */
+/** A fresh app context on fake ports and a fake event bus, as unit tests use it. */
 export async function createTestApp(
   options: FakePlatformOptions = {},
-): Promise<{ app: AppContext; platform: FakePlatform }> {
+): Promise<{ app: AppContext; platform: FakePlatform; bus: FakeBus }> {
   const platform = createFakePlatform(options);
-  const app = createAppContext(platform, { controllers: createController });
+  // Never the real transport in unit tests: no test may open a socket to a server address.
+  const bus = createFakeBus();
+  const app = createAppContext(platform, { controllers: createController, socketFactory: bus.factory });
   await app.localstorage.load();
-  return { app, platform };
+  return { app, platform, bus };
 }
 
 /** Lets pending promise reactions run (fake timers do not drive microtasks). */

@@ -1,0 +1,339 @@
+import { toRaw } from 'vue';
+import type { Platform } from '../platform/ports';
+import type { AppContext } from './context';
+import { eventBusUrl } from './eventbus/endpoint';
+import { EventBus } from './eventbus/EventBus';
+import { CLOSING, sockJsFactory, type SocketFactory } from './eventbus/socket';
+
+export const STATUS_DEFER_MS = 100;
+export const FRESHNESS_MS = 60000;
+export const CONFIG_SUCCESS_TEXT = '更新成功.';
+
+/**
+ * The lamp fields of an equipment-list row, written by the status handler. A field the row does
+ * not carry counts as false or 0 until a message sets it.
+ */
+export interface EquipmentStatusRow {
+  /** With `eid`, the equipment's address on the bus: text or a number; rows without them are skipped. */
+  sid?: unknown;
+  eid?: unknown;
+  /** A running-status message arrived less than 60 s ago; false means disconnected. */
+  refreshFlag?: boolean;
+  runState?: boolean;
+  /** 1 while an alarm is active. */
+  alarmSum?: number;
+  /** 1 while a trip (shut-down alarm) is active. */
+  tripSum?: number;
+  /** 1 while maintenance is due. */
+  serviceSum?: number;
+}
+
+/** A list screen's rows; read at the time an update applies, as a refresh replaces the array. */
+export interface StatusRowList<R extends EquipmentStatusRow = EquipmentStatusRow> {
+  readonly rows: readonly R[];
+}
+
+/**
+ * One item of the live-values screen. The handler writes the text to show into `shownValue` and
+ * leaves `value` as loaded (it decides, for one, whether the unit is shown). A screen shows
+ * `shownValue ?? value`. Pass the arrays the screen renders, not copies.
+ */
+export interface LiveItem {
+  iId?: unknown;
+  value?: unknown;
+  shownValue?: string;
+}
+
+export interface LiveChart {
+  /** Draws again after the point list has changed. */
+  redraw(): void;
+}
+
+/** One point of the live chart; `time` in milliseconds since the Unix epoch. */
+export interface ChartPoint {
+  time: number;
+  value: number | string;
+}
+
+type Kind = 'data' | 'config';
+
+/**
+ * Names the connection a subscription was made on, so a screen that leaves closes only that
+ * connection and never one that the next screen has opened since.
+ */
+export class BusLease {
+  constructor(
+    readonly kind: Kind,
+    /** @internal */ readonly bus: EventBus | null,
+  ) {}
+
+  /** Whether the connection can still deliver messages. */
+  get live(): boolean {
+    return !!this.bus && this.bus.state < CLOSING;
+  }
+}
+
+export type EventBusDeps = Pick<AppContext, 'config' | 'http'> & { platform: Pick<Platform, 'feedback'> };
+
+export const statusAddress = (sid: string, eid: string) => `out.status.${sid}.${eid}.address`;
+export const realtimeAddress = (sid: string, eid: string) => `out.realtime.data.${sid}.${eid}.address`;
+export const resultAddress = (id: string) => `${id}.out.command.result.address`;
+
+/**
+ * The app's only way to the live event bus: the data connection (list lamps, live values, chart
+ * points) and the configuration connection (result of one remote configuration).
+ */
+export class EventBusConfig {
+  private readonly connections: Record<Kind, EventBus | null> = { data: null, config: null };
+  /** One freshness timer per row object; it holds the row only, never its list. */
+  private readonly freshness = new WeakMap<object, ReturnType<typeof setTimeout>>();
+  private readonly socketFactory: SocketFactory;
+
+  constructor(
+    private readonly deps: EventBusDeps,
+    socketFactory?: SocketFactory,
+  ) {
+    this.socketFactory = socketFactory ?? sockJsFactory;
+  }
+
+  /**
+   * Subscribes the status of each row of a page just appended to `list.rows` at `offset`; the
+   * handler of page row i updates `list.rows[offset + i]` as the list holds it at that time.
+   */
+  equipmentListRegisterHandler<R extends EquipmentStatusRow>(
+    rows: readonly R[],
+    offset: number,
+    list: StatusRowList<R>,
+  ): BusLease {
+    if (!rows.length) return new BusLease('data', this.connections.data);
+    const bus = this.connection('data');
+    rows.forEach((row, i) => {
+      const sid = idText(row?.sid);
+      const eid = idText(row?.eid);
+      if (!sid || !eid) return;
+      const index = offset + i;
+      bus.registerHandler(statusAddress(sid, eid), (body) => this.onStatus(list, index, body));
+    });
+    return new BusLease('data', bus);
+  }
+
+  equipmentRealtimeRegisterHandler(
+    sid: string,
+    eid: string,
+    aiItems: readonly LiveItem[],
+    serviceItems: readonly LiveItem[],
+  ): BusLease {
+    const bus = this.connection('data');
+    bus.registerHandler(realtimeAddress(sid, eid), (body) => {
+      const values = latestValues(body);
+      if (!values.size) return;
+      showValues(aiItems, values);
+      showValues(serviceItems, values);
+    });
+    return new BusLease('data', bus);
+  }
+
+  /** Appends a point per reading of item `iId` and redraws; readings without a usable time are skipped. */
+  equipmentChartRegisterHandler(
+    iId: string,
+    sid: string,
+    eid: string,
+    chart: LiveChart,
+    points: ChartPoint[],
+  ): BusLease {
+    const bus = this.connection('data');
+    const wanted = String(iId);
+    bus.registerHandler(realtimeAddress(sid, eid), (body) => {
+      if (!isRecord(body) || !Array.isArray(body.data)) return;
+      const time = parseTimestamp(body.timestamp);
+      if (Number.isNaN(time)) return;
+      let added = false;
+      for (const entry of body.data) {
+        if (!isRecord(entry) || idText(entry.iId) !== wanted) continue;
+        const value = entry.value;
+        if (typeof value !== 'number' && typeof value !== 'string') continue;
+        points.push({ time, value });
+        added = true;
+      }
+      if (added) chart.redraw();
+    });
+    return new BusLease('data', bus);
+  }
+
+  /** Waits for the one result of a remote configuration, reports it, and closes the connection. */
+  equipmentConfigResultHandler(remoteControlId: string | number): BusLease {
+    const bus = this.connection('config');
+    const lease = new BusLease('config', bus);
+    let done = false;
+    bus.registerHandler(resultAddress(String(remoteControlId)), (body) => {
+      if (done) return;
+      done = true;
+      this.reportResult(body);
+      this.closeConfigEventBus(lease);
+    });
+    return lease;
+  }
+
+  /**
+   * Without a lease: closes and forgets the current data connection, also one still connecting.
+   * With a lease: closes only the connection the lease names.
+   */
+  closeEventBus(lease?: BusLease): void {
+    this.close('data', lease);
+  }
+
+  closeConfigEventBus(lease?: BusLease): void {
+    this.close('config', lease);
+  }
+
+  private connection(kind: Kind): EventBus {
+    const held = this.connections[kind];
+    // A connection that ended without being asked to (server, network) is replaced.
+    if (held && held.state < CLOSING) return held;
+    const bus = new EventBus(eventBusUrl(this.deps.config.getIp()), this.socketFactory);
+    this.connections[kind] = bus;
+    return bus;
+  }
+
+  private close(kind: Kind, lease: BusLease | undefined): void {
+    if (lease && lease.kind !== kind) return;
+    const current = this.connections[kind];
+    const target = lease ? lease.bus : current;
+    if (!target) return;
+    if (target === current) this.connections[kind] = null;
+    target.close();
+  }
+
+  private onStatus(list: StatusRowList, index: number, body: unknown): void {
+    if (!isRecord(body) || !isRecord(body.data)) return;
+    const { runningStatus, alarmStatus, maintainStatus } = body.data;
+    if (!isKnown(runningStatus, 1) && !isKnown(alarmStatus, 2) && !isKnown(maintainStatus, 1)) return;
+    setTimeout(() => {
+      const row = list.rows[index];
+      if (typeof row !== 'object' || row === null) return;
+      // Three separate updates: one failing leaves the others applied.
+      guard(() => this.applyRunning(row, runningStatus));
+      guard(() => applyAlarm(row, alarmStatus));
+      guard(() => applyMaintenance(row, maintainStatus));
+    }, STATUS_DEFER_MS);
+  }
+
+  private applyRunning(row: EquipmentStatusRow, status: unknown): void {
+    if (status !== 0 && status !== 1) return;
+    row.refreshFlag = true;
+    row.runState = status === 1;
+    // Keyed by the plain object, so the proxy a screen renders and the row itself share one timer.
+    const key = toRaw(row);
+    const previous = this.freshness.get(key);
+    if (previous !== undefined) clearTimeout(previous);
+    this.freshness.set(
+      key,
+      setTimeout(() => {
+        this.freshness.delete(key);
+        row.refreshFlag = false;
+      }, FRESHNESS_MS),
+    );
+  }
+
+  private reportResult(body: unknown): void {
+    const result = isRecord(body) ? body : {};
+    guard(() => {
+      if (result.status === 'success') {
+        this.deps.platform.feedback.toast(CONFIG_SUCCESS_TEXT);
+      } else {
+        const cn = isRecord(result.error) ? result.error.cn : undefined;
+        this.deps.platform.feedback.toast(cn === undefined || cn === null ? '' : String(cn));
+      }
+    });
+    guard(() => {
+      const { config, http } = this.deps;
+      // Straight to the HTTP client: no toasts of its own, but session expiry is still noticed.
+      void http
+        .get(config.getUrl('receive_feedback_url'), { token: config.getToken(), data: JSON.stringify(body) })
+        .then(undefined, () => undefined);
+    });
+  }
+}
+
+function applyAlarm(row: EquipmentStatusRow, status: unknown): void {
+  if (status === 0) {
+    row.tripSum = 0;
+    row.alarmSum = 0;
+  } else if (status === 1) {
+    row.tripSum = 0;
+    row.alarmSum = 1;
+  } else if (status === 2) {
+    row.tripSum = 1;
+  }
+}
+
+function applyMaintenance(row: EquipmentStatusRow, status: unknown): void {
+  if (status === 0) row.serviceSum = 0;
+  else if (status === 1) row.serviceSum = 1;
+}
+
+/** A status value that changes something: an integer from 0 to `max`. */
+function isKnown(value: unknown, max: number): boolean {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max;
+}
+
+/** Each item id with the value of its last entry in the message. */
+function latestValues(body: unknown): Map<string, unknown> {
+  const values = new Map<string, unknown>();
+  if (!isRecord(body) || !Array.isArray(body.data)) return values;
+  for (const entry of body.data) {
+    if (!isRecord(entry)) continue;
+    const iId = idText(entry.iId);
+    if (iId) values.set(iId, entry.value);
+  }
+  return values;
+}
+
+function showValues(items: readonly LiveItem[], values: Map<string, unknown>): void {
+  for (const item of items) {
+    if (typeof item !== 'object' || item === null) continue;
+    const iId = idText(item.iId);
+    if (iId && values.has(iId)) item.shownValue = asText(values.get(iId));
+  }
+}
+
+function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** Ids travel as text; the server may send them as numbers. */
+function idText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** Milliseconds since the epoch, from a number, a numeric text or a date text (local time); NaN otherwise. */
+export function parseTimestamp(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  if (typeof value !== 'string') return NaN;
+  const text = value.trim();
+  if (/^-?\d+(\.\d+)?$/.test(text)) return Number(text);
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?)?$/.exec(text);
+  if (m) {
+    const [y, mo, d, h, mi, s] = m.slice(1, 7).map((part) => Number(part ?? 0));
+    const ms = Number((m[7] ?? '').padEnd(3, '0'));
+    return new Date(y!, mo! - 1, d!, h!, mi!, s!, ms).getTime();
+  }
+  const parsed = Date.parse(text);
+  return Number.isFinite(parsed) ? parsed : NaN;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function guard(action: () => void): void {
+  try {
+    action();
+  } catch {
+    // A fault in one update must not stop the others.
+  }
+}

@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, json, settle } from '../../common/testing';
+import type { MonitorCtrl } from './MonitorCtrl';
+import type { MonitorTabCtrl } from './MonitorTabCtrl';
+
+const base = 'http://srv:8100/tessivar/mobile/';
+
+/** A fleet of `size` rows served page by page; every request's query is recorded. */
+async function setup(orgType = 'DEALER', size = 25) {
+  const { app, platform, bus } = await createTestApp();
+  app.config.setLoginMsg('T', 'srv:8100', '15000000003', '李经理', orgType);
+  const queries: Record<string, string>[] = [];
+  platform.http.on(`${base}getEquipmentList`, (url) => {
+    const query = Object.fromEntries(new URL(url).searchParams);
+    queries.push(query);
+    const offset = Number(query.offset);
+    const records = Array.from({ length: Math.max(0, Math.min(10, size - offset)) }, (_, i) => ({
+      id: offset + i + 1,
+      sid: `s${offset + i + 1}`,
+      eid: 'e',
+      esn: `TSV-${offset + i + 1}`,
+      dealer: '华能机电',
+      customer: '精工机械',
+    }));
+    return json({ result: 'success', records, totalCount: size });
+  });
+  platform.http.onJson(`${base}getOrganizationList`, {
+    result: 'success',
+    records: [
+      { id: 3, name: '江苏华能机电设备有限公司' },
+      { id: 9, name: '苏州精工机械有限公司' },
+    ],
+  });
+  const open = async (isOwn: string, tab = 'all') => {
+    app.nav.go(`main.monitor.${tab}`, { isOwn }, { historyRoot: true });
+    await settle(20);
+    bus.open();
+    return {
+      tabs: app.nav.currentPath[1]!.ctrl as MonitorTabCtrl,
+      list: app.nav.currentPath[2]!.ctrl as MonitorCtrl,
+    };
+  };
+  const listFor = (tab: string) =>
+    app.nav.children(app.nav.currentPath[1]!).find((s) => s.state.name === `main.monitor.${tab}`)!
+      .ctrl as MonitorCtrl;
+  const requests = (endpoint: string) => platform.http.requests.filter((r) => r.includes(endpoint));
+  return { app, platform, bus, queries, open, listFor, requests };
+}
+
+describe('monitor tab screen', () => {
+  it.each([
+    ['我的设备 for a dealer', 'DEALER', 'true', false, false],
+    ['监控 for a customer', 'CLIENT', 'false', true, false],
+    ['监控 for a dealer', 'DEALER', 'false', true, true],
+  ])('%s: the filter and the add button as the role allows', async (_, orgType, isOwn, filter, add) => {
+    const { app, open, requests } = await setup(orgType);
+    const { tabs } = await open(isOwn);
+    expect([tabs.showFilter, tabs.showAddButton]).toEqual([filter, add]);
+    expect(requests('getOrganizationList')).toHaveLength(filter ? 1 : 0);
+    expect(tabs.title).toBe(isOwn === 'true' ? '我的设备' : '监控');
+    if (!filter) expect(app.config.loadOrgList).toBe(true);
+    else expect(tabs.model.map((o) => o.id)).toEqual(['3', '9']);
+  });
+
+  it('refreshes only the shown list on a filter change; the others apply it when shown', async () => {
+    const { app, open, listFor, queries } = await setup();
+    const { tabs } = await open('false');
+    tabs.selectTab('alarm');
+    await settle(20);
+    queries.length = 0;
+    tabs.changeOrg('9');
+    await settle(20);
+    expect(queries.map((q) => [q.tab, q.orgId])).toEqual([['alarm', '9']]);
+    expect(app.config.selectOrgId).toBe('9');
+    tabs.selectTab('all');
+    await settle(20);
+    expect(queries.map((q) => [q.tab, q.orgId])).toEqual([
+      ['alarm', '9'],
+      ['all', '9'],
+    ]);
+    expect(listFor('all').items).toHaveLength(10);
+    queries.length = 0;
+    tabs.changeOrg('');
+    await settle(20);
+    expect(queries).toEqual([expect.objectContaining({ tab: 'all', orgId: '', isOwn: 'false' })]);
+  });
+
+  it('builds a new screen on every entry that asks for the organizations again and keeps the filter', async () => {
+    const { app, open, requests } = await setup();
+    const first = await open('false');
+    first.tabs.changeOrg('9');
+    await settle(20);
+    first.list.goEquipment(first.list.items[0]!);
+    const again = await open('false');
+    expect(again.tabs).not.toBe(first.tabs);
+    expect(again.tabs.org.id).toBe('9');
+    expect(requests('getOrganizationList')).toHaveLength(2);
+    expect(app.config.selectOrgId).toBe('9');
+  });
+
+  it('leaves both connections closed when it is left', async () => {
+    const { app, bus, open } = await setup();
+    await open('false');
+    const socket = bus.last()!;
+    expect(socket.registered()).toHaveLength(10);
+    app.nav.go('main.organization', {}, { historyRoot: true });
+    expect(socket.readyState).toBe(3);
+    expect(app.config.loadOrgList).toBe(true);
+  });
+
+  it('switches to edit mode for the equipment the action sheet names', async () => {
+    const { open } = await setup();
+    const { tabs, list } = await open('true');
+    list.onHold(list.items[3]!);
+    expect(list.selectModalOpen).toBe(true);
+    list.updateEquipmentModal();
+    expect(list.selectModalOpen).toBe(false);
+    expect([tabs.isAddOrUpdateEquipment, tabs.eqId]).toEqual([false, '4']);
+    tabs.addEquipmentModal();
+    expect(tabs.isAddOrUpdateEquipment).toBe(true);
+  });
+});
+
+describe('equipment list', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('requests its selection and follows live status messages, also on the second page', async () => {
+    const { bus, open, queries } = await setup();
+    const { list } = await open('true', 'online');
+    expect(queries[0]).toEqual({
+      token: 'T',
+      max: '10',
+      offset: '0',
+      tab: 'online',
+      isOwn: 'true',
+      orgId: '',
+    });
+    list.loadMoreData();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(20);
+    bus.open();
+    expect(list.items).toHaveLength(20);
+    bus.deliver('out.status.s12.e.address', {
+      data: { runningStatus: 1, alarmStatus: 2, maintainStatus: 1 },
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(list.items[11]).toMatchObject({ refreshFlag: true, runState: true, tripSum: 1, serviceSum: 1 });
+    expect(list.items[10]!.refreshFlag).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(list.items[11]!.refreshFlag).toBe(false);
+  });
+
+  it('closes the connection and opens the equipment with the way back', async () => {
+    const { app, bus, open } = await setup();
+    const { list } = await open('true', 'alarm');
+    list.goEquipment(list.items[1]!);
+    expect(bus.last()!.readyState).toBe(3);
+    expect(app.nav.current).toBe('single-equipment');
+    expect(app.nav.currentParams).toMatchObject({ eqId: '2', sid: 's2', eid: 'e', esn: 'TSV-2' });
+    const back = app.singleEquipmentConfig;
+    expect([back.isOwn, back.isFormInbox, back.getTabSelected()]).toEqual([true, false, 'alarm']);
+  });
+
+  it.each([
+    ['a customer: nothing happens', 'CLIENT', false],
+    ['a dealer: the action sheet opens', 'DEALER', true],
+  ])('long press by %s', async (_, orgType, opens) => {
+    const { open } = await setup(orgType);
+    const { list } = await open('true');
+    list.onHold(list.items[0]!);
+    expect(list.selectModalOpen).toBe(opens);
+  });
+
+  it('after a failed refresh stays empty and still scrolls back to the top', async () => {
+    const { platform, open } = await setup();
+    const { list } = await open('false');
+    const scrolled = list.scrollTopRequests;
+    platform.http.onJson(`${base}getEquipmentList`, { result: 'fail', message: '查询失败' });
+    list.doRefresh();
+    await settle(20);
+    expect(list.items).toEqual([]);
+    expect(list.scrollTopRequests).toBe(scrolled + 1);
+    expect(platform.feedback.toasts).toContain('查询失败');
+    expect(platform.feedback.loadingVisible).toBe(false);
+  });
+
+  it('shows the empty state for an empty selection', async () => {
+    const { open } = await setup('DEALER', 0);
+    const { list } = await open('false', 'maintenance');
+    expect([list.showEq, list.moreDataCanBeLoaded()]).toEqual([false, false]);
+  });
+});

@@ -1,0 +1,136 @@
+import type { AppContext } from '../../common/context';
+import { Notifier } from '../../common/Notifier';
+import type { Params } from '../../common/navigation/types';
+import { Role } from '../../common/Role';
+import type { Envelope } from '../../common/webService';
+import type { BusLease } from '../../common/EventBusConfig';
+
+export interface Organization {
+  id: string;
+  name: string;
+}
+
+export interface MonitorTab {
+  tab: 'all' | 'online' | 'alarm' | 'maintenance';
+  title: string;
+  icon: 'envelope' | 'pin' | 'alert' | 'wrench';
+}
+
+export const monitorTabs: readonly MonitorTab[] = [
+  { tab: 'all', title: '全部', icon: 'envelope' },
+  { tab: 'online', title: '运行', icon: 'pin' },
+  { tab: 'alarm', title: '报警', icon: 'alert' },
+  { tab: 'maintenance', title: '保养', icon: 'wrench' },
+];
+
+export const CHANGE_ORG = 'MonitorTab.changeOrg';
+export const REFRESH_LISTS = 'refreshEquipmentLists';
+export const EQUIPMENT_ID = 'equipmentId';
+
+type MonitorDeps = Pick<AppContext, 'config' | 'webService' | 'eventBusConfig' | 'nav' | 'platform'>;
+
+/** The frame of "监控" and "我的设备": four tabs of equipment lists and the organization filter. */
+export class MonitorTabCtrl {
+  readonly isOwn: string;
+  isClient = false;
+  isDealer = false;
+  org = { id: '' };
+  model: Organization[] = [];
+  isAddOrUpdateEquipment = true;
+  eqId = '';
+  /** Between this screen and the lists in its tabs. */
+  readonly notifier = new Notifier();
+  /** The connection the lists' subscriptions were made on, so leaving closes only that one. */
+  lease: BusLease | undefined;
+  private stopListening: (() => void) | null = null;
+
+  constructor(
+    private readonly deps: MonitorDeps,
+    params: Params,
+  ) {
+    this.isOwn = params.isOwn ?? '';
+  }
+
+  get title(): string {
+    return this.isOwn === 'true' ? '我的设备' : '监控';
+  }
+
+  get showFilter(): boolean {
+    return this.isOwn === 'false';
+  }
+
+  get showAddButton(): boolean {
+    return !this.isClient && this.isOwn !== 'true';
+  }
+
+  /** Position (0 to 3) of the tab shown now; -1 while the screen is not shown. */
+  get selectedTab(): number {
+    const leaf = this.deps.nav.currentPath.find((s) => s.state.name.startsWith('main.monitor.'));
+    return monitorTabs.findIndex((t) => t.tab === leaf?.params.tab);
+  }
+
+  onFirstLoad(): void {
+    this.deps.config.loadOrgList = true;
+    this.stopListening = this.notifier.on(EQUIPMENT_ID, (payload) => {
+      this.isAddOrUpdateEquipment = false;
+      this.eqId = String((payload as { eqId?: unknown } | undefined)?.eqId ?? '');
+    });
+  }
+
+  onBeforeEnter(): void {
+    const { config, webService } = this.deps;
+    this.isClient = Role.isClient(config.getOrgType());
+    this.isDealer = Role.isDealer(config.getOrgType());
+    if (config.loadOrgList && this.isOwn === 'false') {
+      this.org.id = config.selectOrgId;
+      config.loadOrgList = false;
+      webService
+        .getResponseData<Envelope>(config.getUrl('list_organizationStation_url'), {
+          token: config.getToken(),
+        })
+        .on((answer) => {
+          if (answer.result !== 'success') return;
+          this.model = (Array.isArray(answer.records) ? answer.records : [])
+            .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
+            .map((r) => ({ id: String(r.id ?? ''), name: String(r.name ?? '') }));
+        });
+    }
+  }
+
+  onLeave(): void {
+    const { config, eventBusConfig } = this.deps;
+    eventBusConfig.closeEventBus(this.lease);
+    eventBusConfig.closeConfigEventBus();
+    if (!config.loadOrgList) config.loadOrgList = true;
+  }
+
+  onDiscard(): void {
+    this.stopListening?.();
+  }
+
+  selectTab(tab: MonitorTab['tab']): void {
+    this.deps.nav.go(`main.monitor.${tab}`, { isOwn: this.isOwn });
+  }
+
+  changeOrg(value: string): void {
+    this.deps.config.selectOrgId = value;
+    this.org.id = value;
+    this.notifier.send(CHANGE_ORG, value || undefined);
+  }
+
+  /** The keyboard's accessory bar shows while the drop-down has focus, on the next turn. */
+  filterFocus(focused: boolean): void {
+    const { keyboard } = this.deps.platform;
+    if (keyboard.available) setTimeout(() => void keyboard.setAccessoryBarVisible(focused), 0);
+  }
+
+  addEquipmentModal(): void {
+    this.isAddOrUpdateEquipment = true;
+    this.openModal();
+  }
+
+  /** The equipment form and the controller-change sheet are still to come. */
+  openModal(): void {}
+
+  openUpdatePlcModal(): void {}
+}
