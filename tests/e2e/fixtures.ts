@@ -12,8 +12,8 @@ export interface Demo {
   url: string;
   /** What a user types as the server address on the login screen, e.g. 127.0.0.2:8100 */
   address: string;
-  /** Calls a test-control endpoint: `control('reset')` posts to /__test__/reset. */
-  control(path: string, method?: string): Promise<unknown>;
+  /** Calls a test-control endpoint: `control('reset')` posts to /__test__/reset; a body goes as JSON. */
+  control(path: string, method?: string, body?: unknown): Promise<unknown>;
   /** The requests the server has received, as the server reports them. */
   requests(): Promise<unknown>;
 }
@@ -114,9 +114,14 @@ export const test = base.extend<object, { demo: Demo }>({
       try {
         await waitReady(child, `${url}tessivar/mobile/signIn`, () => output);
 
-        const control = async (path: string, method = 'POST'): Promise<unknown> => {
+        const control = async (path: string, method = 'POST', body?: unknown): Promise<unknown> => {
           const target = path.startsWith('/') ? path : `/__test__/${path}`;
-          const res = await fetch(new URL(target, url), { method });
+          const res = await fetch(new URL(target, url), {
+            method,
+            ...(body === undefined
+              ? {}
+              : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
+          });
           const text = await res.text();
           if (!res.ok) throw new Error(`${method} ${target} answered ${res.status}: ${text}`);
           try {

@@ -1,0 +1,201 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type Demo } from './fixtures';
+
+const dealer = { username: '15000000003', password: 'demo1234' };
+const customer = { username: '18600000004', password: 'demo1234' };
+// The operator sees the whole fleet, enough for several pages.
+const operator = { username: '13800000001', password: 'demo1234' };
+
+interface Registration {
+  socket: string;
+  addresses: string[];
+}
+
+interface LoggedRequest {
+  endpoint: string;
+  query: Record<string, string>;
+}
+
+async function registrations(demo: Demo): Promise<Registration[]> {
+  return ((await demo.control('registrations', 'GET')) as { records: Registration[] }).records;
+}
+
+async function listRequests(demo: Demo): Promise<LoggedRequest[]> {
+  const { records } = (await demo.requests()) as { records: LoggedRequest[] };
+  return records.filter((r) => r.endpoint === 'getEquipmentList');
+}
+
+const status = (runningStatus: number, alarmStatus: number, maintainStatus: number) => ({
+  data: { runningStatus, alarmStatus, maintainStatus },
+});
+
+async function signIn(page: Page, demo: Demo, user: { username: string; password: string }) {
+  await page.goto(demo.url);
+  await page.getByPlaceholder('请输入IP地址或域名').fill(demo.address);
+  await page.getByPlaceholder('请输入手机号').fill(user.username);
+  await page.getByPlaceholder('请输入登陆密码').fill(user.password);
+  await page.getByRole('button', { name: '登陆' }).click();
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+}
+
+async function openFromMenu(page: Page, entry: '监控' | '我的设备') {
+  await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+}
+
+const screen = (page: Page) => page.locator('.nav-screen[data-state^="main.monitor."]:visible');
+const cards = (page: Page) => screen(page).locator('.equipment-card');
+const lamp = (page: Page, index: number, label: '状态' | '报警' | '维保') =>
+  cards(page).nth(index).locator(`[data-lamp="${label}"] img`);
+
+/** The status address of every card, in card order, once the list has subscribed them all. */
+async function addressesOf(demo: Demo, count: number): Promise<string[]> {
+  let addresses: string[] = [];
+  await expect
+    .poll(async () => {
+      const open = await registrations(demo);
+      addresses = open.flatMap((r) => r.addresses).filter((a) => a.startsWith('out.status.'));
+      return addresses.length;
+    })
+    .toBe(count);
+  return addresses;
+}
+
+test.beforeEach(async ({ demo }) => {
+  await demo.control('reset');
+  // A quiet fleet, so that only the messages a test publishes change lamps.
+  await demo.control('simulator', 'POST', { running: false });
+});
+
+test.afterEach(async ({ demo }) => {
+  await demo.control('simulator', 'POST', { running: true });
+});
+
+test('监控 for a dealer: filter, add button, ten cards with lamps that follow the bus', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
+  const bar = screen(page).locator('xpath=ancestor::div[@data-state="main.monitor"]').locator('ion-toolbar');
+  await expect(bar.locator('ion-title')).toHaveText('监控');
+  await expect(bar.getByLabel('按组织筛选')).toBeVisible();
+  await expect(bar.getByRole('button', { name: '新增设备' })).toBeVisible();
+  await expect(cards(page)).toHaveCount(10);
+  const [first, , third] = await addressesOf(demo, 10);
+  await demo.control('publish', 'POST', { address: third, body: status(1, 2, 0) });
+  await expect(lamp(page, 2, '状态')).toHaveAttribute('alt', '状态：运行');
+  await expect(lamp(page, 2, '报警')).toHaveAttribute('src', /bulb-red/);
+  await expect(lamp(page, 2, '维保')).toHaveAttribute('alt', '维保：正常');
+  await demo.control('publish', 'POST', { address: first, body: status(0, 1, 1) });
+  await expect(lamp(page, 0, '状态')).toHaveAttribute('alt', '状态：停机');
+  await expect(lamp(page, 0, '报警')).toHaveAttribute('alt', '报警：报警');
+  await expect(lamp(page, 0, '维保')).toHaveAttribute('src', /bulb-red/);
+});
+
+test('a status message reaches the twelfth card, on the second page', async ({ page, demo }) => {
+  await signIn(page, demo, operator);
+  await openFromMenu(page, '监控');
+  await expect(cards(page)).toHaveCount(10);
+  await cards(page).nth(9).scrollIntoViewIfNeeded();
+  await screen(page)
+    .locator('ion-content')
+    .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await expect(cards(page)).toHaveCount(20);
+  const addresses = await addressesOf(demo, 20);
+  const offsets = (await listRequests(demo)).map((r) => r.query.offset);
+  expect(offsets).toEqual(['0', '10']);
+  await demo.control('publish', 'POST', { address: addresses[11], body: status(1, 0, 0) });
+  await expect(lamp(page, 11, '状态')).toHaveAttribute('alt', '状态：运行');
+  await expect(lamp(page, 10, '状态')).toHaveAttribute('alt', '状态：未连接');
+});
+
+test('监控 for a customer shows the filter but no add button; 我的设备 shows neither', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo, customer);
+  await openFromMenu(page, '监控');
+  const bar = page.locator('.nav-screen[data-state="main.monitor"]:visible ion-toolbar');
+  await expect(bar.getByLabel('按组织筛选')).toBeVisible();
+  await expect(bar.getByRole('button', { name: '新增设备' })).toHaveCount(0);
+  await expect(cards(page).first()).toBeVisible();
+  await openFromMenu(page, '我的设备');
+  await expect(page).toHaveURL(/#\/main\/monitor\/true\/all$/);
+  await expect(bar.locator('ion-title')).toHaveText('我的设备');
+  await expect(bar.getByLabel('按组织筛选')).toHaveCount(0);
+  await expect(bar.getByRole('button', { name: '新增设备' })).toHaveCount(0);
+  await expect(cards(page).first()).toBeVisible();
+  const own = (await listRequests(demo)).at(-1)!;
+  expect(own.query).toMatchObject({ isOwn: 'true', orgId: '', tab: 'all' });
+  // A customer's long press opens nothing.
+  await cards(page).first().click({ delay: 800 });
+  await expect(page.locator('ion-modal.equipment-select-modal').getByText('请选择')).not.toBeVisible();
+});
+
+test('the filter refreshes only the selected tab', async ({ page, demo }) => {
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  await page.getByRole('tab', { name: '报警' }).click();
+  await expect(page).toHaveURL(/#\/main\/monitor\/false\/alarm$/);
+  const before = (await listRequests(demo)).length;
+  const filter = page.locator('.nav-screen[data-state="main.monitor"]:visible').getByLabel('按组织筛选');
+  const choice = await filter.locator('option').nth(1).getAttribute('value');
+  await filter.selectOption(choice!);
+  await expect.poll(async () => (await listRequests(demo)).length).toBe(before + 1);
+  const after = (await listRequests(demo)).slice(before);
+  expect(after.map((r) => [r.query.tab, r.query.orgId])).toEqual([['alarm', choice]]);
+  // The list of "全部" applies the filter when it is shown again.
+  await page.getByRole('tab', { name: '全部' }).click();
+  await expect
+    .poll(async () => (await listRequests(demo)).at(-1)?.query)
+    .toMatchObject({ tab: 'all', orgId: choice });
+});
+
+test('a dealer long-presses a card for the action sheet', async ({ page, demo }) => {
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  await cards(page).first().click({ delay: 800 });
+  const sheet = page.locator('ion-modal.equipment-select-modal');
+  await expect(sheet.getByText('请选择')).toBeVisible();
+  await expect(sheet.locator('ion-item')).toHaveText(['编辑', '更换采集器', '更换控制器']);
+  await sheet.getByText('更换采集器').click();
+  await expect(sheet.getByText('请选择')).not.toBeVisible();
+  await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
+});
+
+test('lamps turn to not connected 60 s after the bus is lost, and a refresh connects again', async ({
+  page,
+  demo,
+}) => {
+  await page.clock.install();
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  await expect(cards(page)).toHaveCount(10);
+  const [first] = await addressesOf(demo, 10);
+  await demo.control('publish', 'POST', { address: first, body: status(1, 0, 0) });
+  await expect(lamp(page, 0, '状态')).toHaveAttribute('alt', '状态：运行');
+  await demo.control('drop-bus');
+  await expect.poll(async () => (await registrations(demo)).length).toBe(0);
+  await page.clock.runFor(59_000);
+  await expect(lamp(page, 0, '状态')).toHaveAttribute('alt', '状态：运行');
+  await page.clock.runFor(1_200);
+  await expect(lamp(page, 0, '状态')).toHaveAttribute('alt', '状态：未连接');
+  // Showing another tab refreshes its list, which connects again.
+  await page.getByRole('tab', { name: '运行' }).click();
+  await page.getByRole('tab', { name: '全部' }).click();
+  const [again] = await addressesOf(demo, (await cards(page).count()) || 10);
+  await demo.control('publish', 'POST', { address: again, body: status(0, 0, 0) });
+  await expect(lamp(page, 0, '状态')).toHaveAttribute('alt', '状态：停机');
+});
+
+test('leaving the monitor closes every connection', async ({ page, demo }) => {
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  await addressesOf(demo, 10);
+  await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
+  await page.locator('ion-menu').getByText('组织', { exact: true }).click();
+  await expect(page).toHaveURL(/#\/main\/organization$/);
+  await expect.poll(async () => (await registrations(demo)).length).toBe(0);
+});
