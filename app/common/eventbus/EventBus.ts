@@ -1,4 +1,12 @@
-import { CLOSED, CLOSING, CONNECTING, OPEN, type BusState, type SocketFactory, type SocketLike } from './socket';
+import {
+  CLOSED,
+  CLOSING,
+  CONNECTING,
+  OPEN,
+  type BusState,
+  type SocketFactory,
+  type SocketLike,
+} from './socket';
 
 export const PING_INTERVAL_MS = 5000;
 

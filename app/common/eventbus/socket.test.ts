@@ -47,7 +47,10 @@ describe('sockJsFactory', () => {
     bus.registerHandler('out.status.1.2.address', (body) => bodies.push(body));
     await until(() => bodies.length > 0);
     expect(bus.state).toBe(OPEN);
-    expect(bridge.frames).toEqual([{ type: 'ping' }, { type: 'register', address: 'out.status.1.2.address' }]);
+    expect(bridge.frames).toEqual([
+      { type: 'ping' },
+      { type: 'register', address: 'out.status.1.2.address' },
+    ]);
     expect(bodies).toEqual([{ hello: 'out.status.1.2.address' }]);
     bus.close();
     await until(() => bridge.closes() === 1);

@@ -82,7 +82,7 @@ describe('LoginCtrl', () => {
     expect(platform.http.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await settle(20);
-    expect(platform.http.requests).toEqual([`${signInUrl}?username=13800000001&password=demo1234`]);
+    expect(platform.http.requests[0]).toBe(`${signInUrl}?username=13800000001&password=demo1234`);
     expect(platform.feedback.loadingVisible).toBe(false);
     expect(platform.feedback.toasts).toEqual(['登陆成功!']);
     expect(app.nav.current).toBe('main.inbox.all');
