@@ -76,6 +76,8 @@ describe('LoginCtrl', () => {
   it('signs in automatically 2000 ms after the first load and opens the inbox', async () => {
     const { app, platform } = await open(remembered);
     platform.http.onJson(signInUrl, { result: 'success', token: 'TK', nickname: '王工', orgType: 'MANU' });
+    // The inbox that opens asks for its own data.
+    platform.http.fallback = () => ({ status: 200, body: JSON.stringify({ result: 'success', records: [] }) });
     app.statistics.setYesterdayStatistics({ old: true });
     expect(platform.feedback.loadingVisible).toBe(true);
     await vi.advanceTimersByTimeAsync(1999);
