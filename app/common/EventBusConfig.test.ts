@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { createFakePlatform } from '../platform/fake';
 import { createAppContext } from './context';
 import { createFakeBus } from './eventbus/fake';
@@ -25,7 +26,11 @@ function setup() {
   /** Appends a page of rows, as a list screen does, and subscribes it. */
   const loadPage = (count: number, extra: Partial<Row> = {}) => {
     const offset = list.rows.length;
-    const page = Array.from({ length: count }, (_, i) => ({ sid: String(100 + offset + i), eid: '7', ...extra }));
+    const page = Array.from({ length: count }, (_, i) => ({
+      sid: String(100 + offset + i),
+      eid: '7',
+      ...extra,
+    }));
     list.rows.push(...page);
     return app.eventBusConfig.equipmentListRegisterHandler(page, offset, list);
   };
@@ -44,13 +49,23 @@ describe('EventBusConfig', () => {
     it.each([
       ['runningStatus 1', blank, { data: { runningStatus: 1 } }, { refreshFlag: true, runState: true }],
       ['runningStatus 0', lit, { data: { runningStatus: 0 } }, { ...lit, runState: false }],
-      ['runningStatus 0 on a fresh row', blank, { data: { runningStatus: 0 } }, { refreshFlag: true, runState: false }],
+      [
+        'runningStatus 0 on a fresh row',
+        blank,
+        { data: { runningStatus: 0 } },
+        { refreshFlag: true, runState: false },
+      ],
       ['runningStatus 2', blank, { data: { runningStatus: 2 } }, blank],
       ['runningStatus as text', blank, { data: { runningStatus: '1' } }, blank],
       ['alarmStatus 0', lit, { data: { alarmStatus: 0 } }, { ...lit, alarmSum: 0, tripSum: 0 }],
       ['alarmStatus 1', lit, { data: { alarmStatus: 1 } }, { ...lit, alarmSum: 1, tripSum: 0 }],
       ['alarmStatus 2 without an alarm', blank, { data: { alarmStatus: 2 } }, { tripSum: 1 }],
-      ['alarmStatus 2 with an alarm', { alarmSum: 1 }, { data: { alarmStatus: 2 } }, { alarmSum: 1, tripSum: 1 }],
+      [
+        'alarmStatus 2 with an alarm',
+        { alarmSum: 1 },
+        { data: { alarmStatus: 2 } },
+        { alarmSum: 1, tripSum: 1 },
+      ],
       ['alarmStatus 5', lit, { data: { alarmStatus: 5 } }, lit],
       ['maintainStatus 0', lit, { data: { maintainStatus: 0 } }, { ...lit, serviceSum: 0 }],
       ['maintainStatus 1', blank, { data: { maintainStatus: 1 } }, { serviceSum: 1 }],
@@ -106,11 +121,27 @@ describe('EventBusConfig', () => {
       status(third!, { runningStatus: 1 });
       status(first!, { runningStatus: 1 });
       // A refresh replaces the array before the deferred update runs.
-      list.rows = [{ sid: 'x', eid: 'y' }];
+      list.rows = [
+        { sid: first!.sid, eid: first!.eid },
+        { sid: 'x', eid: 'y' },
+      ];
       expect(() => vi.advanceTimersByTime(100)).not.toThrow();
       expect(third!.refreshFlag).toBeUndefined();
       expect(first!.refreshFlag).toBeUndefined();
       expect(list.rows[0]!.refreshFlag).toBe(true);
+    });
+
+    it('never gives a row the lamps of another equipment that held its number before a refresh', () => {
+      const { fake, list, loadPage, status } = setup();
+      loadPage(2);
+      fake.open();
+      status(list.rows[1]!, { runningStatus: 1, alarmStatus: 2 });
+      list.rows = [
+        { sid: '900', eid: '1' },
+        { sid: '901', eid: '1' },
+      ];
+      vi.advanceTimersByTime(100);
+      expect(list.rows[1]).toEqual({ sid: '901', eid: '1' });
     });
   });
 
@@ -202,6 +233,16 @@ describe('EventBusConfig', () => {
       vi.advanceTimersByTime(100);
       expect(list.rows.map((row) => !!row.refreshFlag)).toEqual([false, false, true, false]);
       expect(current!.closeCount).toBe(0);
+    });
+
+    it('a lease kept in observed screen state still names its connection', () => {
+      const { bus, fake, loadPage } = setup();
+      const screen = reactive({ lease: loadPage(1) });
+      fake.open();
+      bus.closeEventBus(screen.lease);
+      expect(fake.last()!.closeCount).toBe(1);
+      loadPage(1);
+      expect(fake.sockets).toHaveLength(2);
     });
 
     it('a late close by a screen that has been left ends only its own connection', () => {

@@ -1,4 +1,4 @@
-import { toRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import type { Platform } from '../platform/ports';
 import type { AppContext } from './context';
 import { eventBusUrl } from './eventbus/endpoint';
@@ -65,7 +65,10 @@ export class BusLease {
   constructor(
     readonly kind: Kind,
     /** @internal */ readonly bus: EventBus | null,
-  ) {}
+  ) {
+    // Screens keep leases in observed state; a proxy would hide which connection it names.
+    markRaw(this);
+  }
 
   /** Whether the connection can still deliver messages. */
   get live(): boolean {
@@ -112,7 +115,7 @@ export class EventBusConfig {
       const eid = idText(row?.eid);
       if (!sid || !eid) return;
       const index = offset + i;
-      bus.registerHandler(statusAddress(sid, eid), (body) => this.onStatus(list, index, body));
+      bus.registerHandler(statusAddress(sid, eid), (body) => this.onStatus(list, index, sid, eid, body));
     });
     return new BusLease('data', bus);
   }
@@ -204,13 +207,15 @@ export class EventBusConfig {
     target.close();
   }
 
-  private onStatus(list: StatusRowList, index: number, body: unknown): void {
+  private onStatus(list: StatusRowList, index: number, sid: string, eid: string, body: unknown): void {
     if (!isRecord(body) || !isRecord(body.data)) return;
     const { runningStatus, alarmStatus, maintainStatus } = body.data;
     if (!isKnown(runningStatus, 1) && !isKnown(alarmStatus, 2) && !isKnown(maintainStatus, 1)) return;
     setTimeout(() => {
       const row = list.rows[index];
       if (typeof row !== 'object' || row === null) return;
+      // After a refresh the same row number may hold another equipment: never give it this one's lamps.
+      if (idText(row.sid) !== sid || idText(row.eid) !== eid) return;
       // Three separate updates: one failing leaves the others applied.
       guard(() => this.applyRunning(row, runningStatus));
       guard(() => applyAlarm(row, alarmStatus));

@@ -11,9 +11,7 @@ export const EXIT_HINT = '再按一次返回键退出.';
 export const BACK_KEY_PRIORITY = 98;
 
 export type BackKeyAction =
-  | { kind: 'exit' }
-  | { kind: 'go'; name: string; params: ParamInput }
-  | { kind: 'back' };
+  { kind: 'exit' } | { kind: 'go'; name: string; params: ParamInput } | { kind: 'back' };
 
 const EXIT_STATES = new Set([
   'main.inbox.all',
