@@ -9,6 +9,7 @@ import {
   realtimeAddress,
   resultAddress,
   statusAddress,
+  type BusLease,
   type ChartPoint,
   type EquipmentStatusRow,
   type LiveItem,
@@ -237,7 +238,7 @@ describe('EventBusConfig', () => {
 
     it('a lease kept in observed screen state still names its connection', () => {
       const { bus, fake, loadPage } = setup();
-      const screen = reactive({ lease: loadPage(1) });
+      const screen = reactive({ lease: loadPage(1) }) as { lease: BusLease };
       fake.open();
       bus.closeEventBus(screen.lease);
       expect(fake.last()!.closeCount).toBe(1);
