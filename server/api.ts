@@ -1,5 +1,7 @@
 // The API under /tessivar/mobile/: one handler per endpoint path. Add a feature by putting its
 // handler into `endpoints` in place of `notYet`.
+import { getCurrentItemsData, getEquipmentList, getOrganizationList, getRecentItemData } from './equipment';
+import { getSnapShot, getUserEquipmentStatistics, inboxList, unreadInboxStatistics } from './inbox';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import { MOBILE_RE } from './seed';
 import type { ServerState, UserRecord } from './state';
@@ -111,12 +113,12 @@ export const endpoints = new Map<string, Endpoint>([
   ['signIn', publicEndpoint(signIn)],
   ['changePwd', signedIn(changePwd)],
   ['updateMyInfo', signedIn(updateMyInfo)],
-  ['unreadInboxStatistics', notYet],
-  ['inboxList', notYet],
-  ['getUserEquipmentStatistics', notYet],
-  ['getSnapShot', notYet],
-  ['getOrganizationList', notYet],
-  ['getEquipmentList', notYet],
+  ['unreadInboxStatistics', signedIn(unreadInboxStatistics)],
+  ['inboxList', signedIn(inboxList)],
+  ['getUserEquipmentStatistics', signedIn(getUserEquipmentStatistics)],
+  ['getSnapShot', signedIn(getSnapShot)],
+  ['getOrganizationList', signedIn(getOrganizationList)],
+  ['getEquipmentList', signedIn(getEquipmentList)],
   ['createEquipment', notYet],
   ['saveEquipment', notYet],
   ['editEquipment', notYet],
@@ -126,8 +128,8 @@ export const endpoints = new Map<string, Endpoint>([
   ['updateEqPlc', notYet],
   ['configBaseAndFuncAndDevice', notYet],
   ['receiveFeedback', notYet],
-  ['getCurrentItemsData', notYet],
-  ['getRecentItemData', notYet],
+  ['getCurrentItemsData', signedIn(getCurrentItemsData)],
+  ['getRecentItemData', signedIn(getRecentItemData)],
   ['yesterdayTheStatistics', notYet],
   ['nearly30DaysStatistics', notYet],
   ['needMaintenanceEquipmentList', notYet],

@@ -57,7 +57,7 @@ describe('signIn', () => {
     const b = await signIn(plain, '13800000001', 'demo1234');
     expect(a).not.toBe(b);
     for (const token of [a, b]) {
-      expect((await api(plain, 'inboxList', { token })).json?.message).toBe(NOT_YET);
+      expect((await api(plain, 'inboxList', { token })).json?.result).toBe('success');
     }
   });
 
@@ -93,7 +93,7 @@ describe('session token', () => {
 
   it('answers the endpoints still to be built with a failure, not a crash', async () => {
     const token = await signIn(plain, '15000000003', 'demo1234');
-    for (const name of ['inboxList', 'unreadInboxStatistics', 'getEquipmentList', 'getOrganizationList']) {
+    for (const name of ['getRecordList', 'createEquipment', 'yesterdayTheStatistics']) {
       expect((await api(plain, name, { token })).json).toEqual({ result: 'fail', message: NOT_YET });
     }
   });
@@ -158,7 +158,7 @@ describe('changePwd', () => {
     ).toEqual({
       result: 'success',
     });
-    expect((await api(controlled, 'inboxList', { token })).json?.message).toBe(NOT_YET);
+    expect((await api(controlled, 'inboxList', { token })).json?.result).toBe('success');
     expect((await api(controlled, 'inboxList', { token: other })).json?.message).toBe(INVALID_REQUEST);
     await signIn(controlled, '13900000002', 'ABCDEF');
   });

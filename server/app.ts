@@ -4,6 +4,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { dispatch, endpoints, failure, success, type Envelope } from './api';
+import { DEFAULT_BUS_PORT, EventBus } from './bus';
+import { attachInbox, configureInbox, testMessage } from './inbox';
+import { handleLiveControl } from './livecontrol';
 import { DEFAULT_EQUIPMENT, generateSeed, validateSeedData, type SeedData } from './seed';
 import { ServerState } from './state';
 import { serveStatic } from './static';
@@ -26,6 +29,18 @@ export interface ServerOptions {
   equipment?: number;
   staticDir?: string;
   testControl?: boolean;
+  /** Port of the event bus on the same host; default 3180, or a free one when `port` is 0. */
+  busPort?: number;
+  /** How long a bus socket may go without a ping before it is closed (default 15000 ms). */
+  busPingTimeoutMs?: number;
+  /** false: the simulator stays paused (tests step it with `state.simulator.advance`). */
+  simulator?: boolean;
+  /** Status messages per second over the whole fleet; default: every equipment every 10 s. */
+  statusRate?: number;
+  /** Period of the realtime messages of a running equipment (default 3000 ms, at least 100). */
+  realtimeIntervalMs?: number;
+  /** Extra seeded inbox messages for every user (default 0), for benchmarks. */
+  inboxMessages?: number;
 }
 
 export interface RunningServer {
@@ -35,6 +50,9 @@ export interface RunningServer {
   port: number;
   staticDir: string;
   state: ServerState;
+  busPort: number;
+  /** The SockJS endpoint of the event bus, ending in "/eventbus/". */
+  busUrl: string;
   close(): Promise<void>;
 }
 
@@ -90,12 +108,13 @@ async function handleApi(
   sendJson(res, 200, answer);
 }
 
-function handleTestControl(
+async function handleTestControl(
   state: ServerState,
   req: IncomingMessage,
   res: ServerResponse,
   name: string,
-): void {
+  search: string,
+): Promise<void> {
   setCors(req, res);
   if (req.method === 'OPTIONS') return answerPreflight(req, res, 'GET, POST, OPTIONS');
   if (req.method !== 'GET' && req.method !== 'POST') return sendJson(res, 405, failure('method not allowed'));
@@ -108,8 +127,16 @@ function handleTestControl(
       return sendJson(res, 200, success());
     case 'requests':
       return sendJson(res, 200, success({ records: state.requests }));
-    default:
+    case 'message': {
+      if (req.method !== 'POST') return sendJson(res, 405, failure('POST a JSON body'));
+      const answer = await testMessage(state, req);
+      return sendJson(res, answer.result === 'success' ? 200 : 400, answer);
+    }
+    default: {
+      const live = await handleLiveControl(state, name, req, search);
+      if (live) return sendJson(res, live.status, live.body);
       return sendJson(res, 404, failure(`unknown test control "${name}"`));
+    }
   }
 }
 
@@ -121,6 +148,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ? validateSeedData(options.data)
     : generateSeed(options.seed ?? 1, options.equipment ?? DEFAULT_EQUIPMENT);
   const state = await ServerState.create(seed);
+  state.simulator.configure({
+    seed: options.seed ?? 1,
+    statusRate: options.statusRate,
+    realtimeIntervalMs: options.realtimeIntervalMs,
+  });
+  configureInbox(state, { seed: options.seed ?? 1, extraPerUser: options.inboxMessages ?? 0 });
+  attachInbox(state, state.simulator.events);
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const raw = req.url ?? '/';
@@ -139,7 +173,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       );
     }
     if (path.startsWith(TEST_PREFIX) && testControl) {
-      return handleTestControl(state, req, res, path.slice(TEST_PREFIX.length).replace(/\/+$/, ''));
+      return handleTestControl(state, req, res, path.slice(TEST_PREFIX.length).replace(/\/+$/, ''), search);
     }
     if (path.startsWith(TEST_PREFIX)) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -165,6 +199,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const port = (server.address() as AddressInfo).port;
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
+  const closeHttp = () =>
+    new Promise<void>((done) => {
+      server.close(() => done());
+      server.closeAllConnections();
+    });
+
+  let bus: EventBus;
+  try {
+    bus = await EventBus.start({
+      host,
+      port: options.busPort ?? (options.port === 0 ? 0 : DEFAULT_BUS_PORT),
+      pingTimeoutMs: options.busPingTimeoutMs,
+    });
+  } catch (e) {
+    await closeHttp();
+    throw e;
+  }
+  state.bus = bus;
+  if (options.simulator ?? true) state.simulator.start();
 
   return {
     url: `http://${hostInUrl}:${port}/`,
@@ -172,10 +225,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     staticDir,
     state,
-    close: () =>
-      new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      }),
+    busPort: bus.port,
+    busUrl: bus.url,
+    close: async () => {
+      state.simulator.stop();
+      await Promise.all([bus.close(), closeHttp()]);
+    },
   };
 }

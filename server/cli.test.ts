@@ -126,3 +126,38 @@ describe('main', () => {
     }
   }, 20000);
 });
+
+describe('live options', () => {
+  it('reads them, and leaves the natural rates and the bus port to the server by default', () => {
+    expect(parseCli([])).toMatchObject({ realtimeIntervalMs: 3000 });
+    const defaults = parseCli([]);
+    expect(defaults.busPort).toBeUndefined();
+    expect(defaults.statusRate).toBeUndefined();
+    expect(defaults.simulator).toBeUndefined();
+    expect(
+      parseCli([
+        '--bus-port',
+        '3181',
+        '--status-rate',
+        '2.5',
+        '--realtime-interval',
+        '100',
+        '--no-simulator',
+      ]),
+    ).toMatchObject({ busPort: 3181, statusRate: 2.5, realtimeIntervalMs: 100, simulator: false });
+  });
+
+  it.each([
+    [['--bus-port', '65536'], /--bus-port/],
+    [['--bus-port', 'x'], /--bus-port/],
+    [['--port', '3180'], /--port and --bus-port cannot both be 3180/],
+    [['--port', '9000', '--bus-port', '9000'], /cannot both be 9000/],
+    [['--status-rate', '0'], /--status-rate/],
+    [['--status-rate', '-1'], /--status-rate/],
+    [['--status-rate', 'fast'], /--status-rate/],
+    [['--realtime-interval', '99'], /--realtime-interval must be a whole number from 100/],
+    [['--realtime-interval', '1.5'], /--realtime-interval/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseCli(argv)).toThrow(message);
+  });
+});

@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_STATIC_DIR, type ServerOptions } from './app';
+import { DEFAULT_BUS_PORT } from './bus';
+import { MAX_EXTRA_MESSAGES } from './messages-seed';
 import { DEFAULT_EQUIPMENT, MAX_EQUIPMENT, SeedDataError, validateSeedData } from './seed';
+import { DEFAULT_REALTIME_INTERVAL_MS, MIN_REALTIME_INTERVAL_MS, STATUS_PERIOD_MS } from './simulator';
+
+const MAX_REALTIME_INTERVAL_MS = 3_600_000;
+const MAX_STATUS_RATE = 100_000;
 
 export const USAGE = `usage: npm run server -- [options]
   --host HOST       address to listen on (default ${DEFAULT_HOST})
@@ -10,9 +16,19 @@ export const USAGE = `usage: npm run server -- [options]
   --seed N          seed of the generated data (default 1)
   --equipment N     fleet size of the generated data, 0 to ${MAX_EQUIPMENT} (default ${DEFAULT_EQUIPMENT})
   --data FILE       JSON seed data replacing the generated data (shape: see server/seed.ts)
+  --inbox-messages N
+                    extra inbox messages seeded for every user, 0 to ${MAX_EXTRA_MESSAGES} (default 0)
   --static DIR      built app to serve at / (default <repo>/dist)
   --test-control    enable the test control interface under /__test__/
-  --print-seed      print the generated seed data as JSON and exit`;
+  --print-seed      print the generated seed data as JSON and exit
+  --bus-port PORT   port of the event bus on the same host (default ${DEFAULT_BUS_PORT}; 0 picks a free one,
+                    as it does when --port is 0)
+  --status-rate M   status messages per second over the whole fleet, taking turns (default: every
+                    equipment every ${STATUS_PERIOD_MS / 1000} s and at every change)
+  --realtime-interval MS
+                    period of a running equipment's realtime messages, ${MIN_REALTIME_INTERVAL_MS} to ${MAX_REALTIME_INTERVAL_MS}
+                    (default ${DEFAULT_REALTIME_INTERVAL_MS})
+  --no-simulator    keep the fleet still: no status or realtime messages of its own`;
 
 /** A bad command line; main prints the message on one line and exits with 2. */
 export class UsageError extends Error {
@@ -73,9 +89,14 @@ export function parseCli(argv: string[]): CliOptions {
         seed: { type: 'string' },
         equipment: { type: 'string' },
         data: { type: 'string' },
+        'inbox-messages': { type: 'string' },
         static: { type: 'string' },
         'test-control': { type: 'boolean' },
         'print-seed': { type: 'boolean' },
+        'bus-port': { type: 'string' },
+        'status-rate': { type: 'string' },
+        'realtime-interval': { type: 'string' },
+        'no-simulator': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -96,9 +117,32 @@ export function parseCli(argv: string[]): CliOptions {
     equipment: integer('equipment', v.equipment, 0, MAX_EQUIPMENT, DEFAULT_EQUIPMENT),
     staticDir: v.static !== undefined ? resolve(v.static) : DEFAULT_STATIC_DIR,
     testControl: v['test-control'] ?? false,
+    inboxMessages: integer('inbox-messages', v['inbox-messages'], 0, MAX_EXTRA_MESSAGES, 0),
     printSeed: v['print-seed'] ?? false,
     help: v.help ?? false,
   };
+  if (v['bus-port'] !== undefined) {
+    options.busPort = integer('bus-port', v['bus-port'], 0, 65535, DEFAULT_BUS_PORT);
+  }
+  const busPort = options.busPort ?? DEFAULT_BUS_PORT;
+  if (busPort !== 0 && busPort === options.port) {
+    throw new UsageError(`--port and --bus-port cannot both be ${busPort}`);
+  }
+  if (v['status-rate'] !== undefined) {
+    const m = v['status-rate'].trim();
+    if (!/^\d+(\.\d+)?$/.test(m) || Number(m) <= 0 || Number(m) > MAX_STATUS_RATE) {
+      throw new UsageError(`--status-rate must be a number above 0 and up to ${MAX_STATUS_RATE}, got "${m}"`);
+    }
+    options.statusRate = Number(m);
+  }
+  options.realtimeIntervalMs = integer(
+    'realtime-interval',
+    v['realtime-interval'],
+    MIN_REALTIME_INTERVAL_MS,
+    MAX_REALTIME_INTERVAL_MS,
+    DEFAULT_REALTIME_INTERVAL_MS,
+  );
+  if (v['no-simulator']) options.simulator = false;
   if (v.data !== undefined) options.data = loadSeedFile(v.data);
   return options;
 }

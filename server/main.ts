@@ -6,9 +6,16 @@
 //   --equipment N     fleet size of the generated data, 0 to 5000 (default 40)
 //   --data FILE       JSON seed data that replaces the generated data; the shape is described
 //                     at the top of server/seed.ts (--print-seed writes a generated one to start from)
+//   --inbox-messages N  extra inbox messages seeded for every user (default 0), for benchmarks
 //   --static DIR      the built app to serve at / (default <repo>/dist)
 //   --test-control    enable /__test__/forget-sessions, /__test__/reset and /__test__/requests
+//                     and the live ones, /__test__/publish, drop-bus, registrations and simulator
+//                     (described in server/livecontrol.ts)
 //   --print-seed      print the generated seed data as JSON and exit
+//   --bus-port PORT   port of the event bus on the same host (default 3180; free one with --port 0)
+//   --status-rate M   status messages per second over the whole fleet (default: the natural rate)
+//   --realtime-interval MS  period of the realtime messages (default 3000, at least 100)
+//   --no-simulator    no status or realtime messages of the simulator's own
 //
 // A bad option prints one line and exits with 2.
 import { existsSync } from 'node:fs';
@@ -17,7 +24,14 @@ import { startServer } from './app';
 import { parseCli, USAGE, UsageError, type CliOptions } from './cli';
 import { generateSeed, type SeedData } from './seed';
 
-function banner(opts: CliOptions, seed: SeedData, url: string, host: string, port: number): string {
+function banner(
+  opts: CliOptions,
+  seed: SeedData,
+  url: string,
+  host: string,
+  port: number,
+  busUrl: string,
+): string {
   const orgs = new Map(seed.organizations.map((o) => [o.id, o]));
   const demo = seed.users.filter((u) => u.demo);
   const lines = [
@@ -26,6 +40,7 @@ function banner(opts: CliOptions, seed: SeedData, url: string, host: string, por
     '',
     `  Open in a browser:               ${url}`,
     `  Server address for the login:    ${host.includes(':') ? `[${host}]` : host}:${port}`,
+    `  Event bus:                       ${busUrl}`,
     '',
     '  Demo accounts (user name, password, organization type, nickname / organization):',
     ...demo.map((u) => {
@@ -67,9 +82,10 @@ async function main(): Promise<void> {
   try {
     running = await startServer({ ...opts, data: seed });
   } catch (e) {
-    const err = e as NodeJS.ErrnoException;
+    const err = e as NodeJS.ErrnoException & { port?: number };
     const why = err.code === 'EADDRINUSE' ? 'the port is already in use' : err.message;
-    process.stderr.write(`demo server: cannot listen on ${opts.host}:${opts.port}: ${why}\n`);
+    // The error names the port that failed: the app's or the event bus's.
+    process.stderr.write(`demo server: cannot listen on ${opts.host}:${err.port ?? opts.port}: ${why}\n`);
     process.exit(1);
   }
   const server = running;
@@ -82,7 +98,7 @@ async function main(): Promise<void> {
   // Before the banner: whoever waits for it may stop the server at once.
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  process.stdout.write(banner(opts, seed, running.url, running.host, running.port));
+  process.stdout.write(banner(opts, seed, running.url, running.host, running.port, running.busUrl));
 }
 
 main().catch((e: unknown) => {

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './passwords';
+import type { EventBus } from './bus';
 import { descendantOrgIds, type SeedData, type SeedOrganization, type SeedUser } from './seed';
+import { Simulator } from './simulator';
 
 /** A user as the server keeps it: the password only as a hash. */
 export interface UserRecord {
@@ -36,6 +38,10 @@ export class ServerState {
   users = new Map<number, UserRecord>();
   sessions = new Map<string, Session>();
   requests: RequestLogEntry[] = [];
+  /** The live fleet; subscribe to `simulator.events` for alarms and maintenance. */
+  readonly simulator: Simulator = new Simulator(this);
+  /** The event bus, once startServer has opened it. */
+  bus: EventBus | undefined;
 
   private constructor(
     private readonly pristineWorld: WorldData,
@@ -66,6 +72,7 @@ export class ServerState {
     this.users = new Map(this.pristineUsers.map((u) => [u.id, { ...u }]));
     this.sessions.clear();
     this.requests = [];
+    this.simulator.reset();
   }
 
   userByName(username: string): UserRecord | undefined {

@@ -88,8 +88,14 @@ export const resultAddress = (id: string) => `${id}.out.command.result.address`;
  */
 export class EventBusConfig {
   private readonly connections: Record<Kind, EventBus | null> = { data: null, config: null };
-  /** One freshness timer per row object; it holds the row only, never its list. */
-  private readonly freshness = new WeakMap<object, ReturnType<typeof setTimeout>>();
+  /**
+   * Freshness per row object: when its last running status came, and whether its timer is armed.
+   * The timer holds the row only, never its list.
+   */
+  private readonly freshness = new WeakMap<object, { last: number; armed: boolean }>();
+  /** Status updates waiting out their 100 ms, oldest first, under one timer. */
+  private deferred: Array<{ due: number; apply: () => void }> = [];
+  private deferTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly socketFactory: SocketFactory;
 
   constructor(
@@ -211,7 +217,7 @@ export class EventBusConfig {
     if (!isRecord(body) || !isRecord(body.data)) return;
     const { runningStatus, alarmStatus, maintainStatus } = body.data;
     if (!isKnown(runningStatus, 1) && !isKnown(alarmStatus, 2) && !isKnown(maintainStatus, 1)) return;
-    setTimeout(() => {
+    this.defer(() => {
       const row = list.rows[index];
       if (typeof row !== 'object' || row === null) return;
       // After a refresh the same row number may hold another equipment: never give it this one's lamps.
@@ -220,7 +226,7 @@ export class EventBusConfig {
       guard(() => this.applyRunning(row, runningStatus));
       guard(() => applyAlarm(row, alarmStatus));
       guard(() => applyMaintenance(row, maintainStatus));
-    }, STATUS_DEFER_MS);
+    });
   }
 
   private applyRunning(row: EquipmentStatusRow, status: unknown): void {
@@ -229,15 +235,53 @@ export class EventBusConfig {
     row.runState = status === 1;
     // Keyed by the plain object, so the proxy a screen renders and the row itself share one timer.
     const key = toRaw(row);
-    const previous = this.freshness.get(key);
-    if (previous !== undefined) clearTimeout(previous);
-    this.freshness.set(
-      key,
-      setTimeout(() => {
-        this.freshness.delete(key);
-        row.refreshFlag = false;
-      }, FRESHNESS_MS),
-    );
+    const now = Date.now();
+    const fresh = this.freshness.get(key);
+    if (fresh) {
+      // An armed timer looks at `last` when it runs out and waits on if a newer message came.
+      fresh.last = now;
+      if (fresh.armed) return;
+      fresh.armed = true;
+    } else {
+      this.freshness.set(key, { last: now, armed: true });
+    }
+    this.armFreshness(row, key, FRESHNESS_MS);
+  }
+
+  private armFreshness(row: EquipmentStatusRow, key: object, wait: number): void {
+    setTimeout(() => {
+      const fresh = this.freshness.get(key);
+      if (!fresh) return;
+      const left = fresh.last + FRESHNESS_MS - Date.now();
+      if (left > 0) {
+        this.armFreshness(row, key, left);
+        return;
+      }
+      fresh.armed = false;
+      row.refreshFlag = false;
+    }, wait);
+  }
+
+  /**
+   * Runs `apply` 100 ms from now. One timer serves every update due, so a burst of messages
+   * costs one timer task and one redraw rather than one per message.
+   */
+  private defer(apply: () => void): void {
+    this.deferred.push({ due: Date.now() + STATUS_DEFER_MS, apply });
+    if (!this.deferTimer) this.deferTimer = setTimeout(() => this.runDeferred(), STATUS_DEFER_MS);
+  }
+
+  private runDeferred(): void {
+    this.deferTimer = null;
+    const now = Date.now();
+    let done = 0;
+    while (done < this.deferred.length && this.deferred[done]!.due <= now) {
+      guard(this.deferred[done]!.apply);
+      done++;
+    }
+    this.deferred = this.deferred.slice(done);
+    const next = this.deferred[0];
+    if (next) this.deferTimer = setTimeout(() => this.runDeferred(), Math.max(0, next.due - now));
   }
 
   private reportResult(body: unknown): void {

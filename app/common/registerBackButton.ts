@@ -98,7 +98,7 @@ export class RegisterBackButton {
   }
 
   press(): void {
-    const { nav, singleEquipmentConfig, goBackEquipmentParams, platform } = this.deps;
+    const { nav, singleEquipmentConfig, goBackEquipmentParams } = this.deps;
     const action = backKeyAction(nav.current, singleEquipmentConfig, goBackEquipmentParams);
     if (action.kind === 'go') nav.go(action.name, action.params);
     else if (action.kind === 'back') nav.back();

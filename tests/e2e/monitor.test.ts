@@ -46,7 +46,7 @@ async function openFromMenu(page: Page, entry: '监控' | '我的设备') {
 const screen = (page: Page) => page.locator('.nav-screen[data-state^="main.monitor."]:visible');
 const cards = (page: Page) => screen(page).locator('.equipment-card');
 const lamp = (page: Page, index: number, label: '状态' | '报警' | '维保') =>
-  cards(page).nth(index).locator(`[data-lamp="${label}"] img`);
+  cards(page).nth(index).locator(`[data-lamp="${label}"] [role="img"]`);
 
 /** The status address of every card, in card order, once the list has subscribed them all. */
 async function addressesOf(demo: Demo, count: number): Promise<string[]> {
@@ -85,13 +85,13 @@ test('监控 for a dealer: filter, add button, ten cards with lamps that follow 
   await expect(cards(page)).toHaveCount(10);
   const [first, , third] = await addressesOf(demo, 10);
   await demo.control('publish', 'POST', { address: third, body: status(1, 2, 0) });
-  await expect(lamp(page, 2, '状态')).toHaveAttribute('alt', '状态：运行');
-  await expect(lamp(page, 2, '报警')).toHaveAttribute('src', /bulb-red/);
-  await expect(lamp(page, 2, '维保')).toHaveAttribute('alt', '维保：正常');
+  await expect(lamp(page, 2, '状态')).toHaveAttribute('aria-label', '状态：运行');
+  await expect(lamp(page, 2, '报警')).toHaveAttribute('data-picture', 'bulb-red');
+  await expect(lamp(page, 2, '维保')).toHaveAttribute('aria-label', '维保：正常');
   await demo.control('publish', 'POST', { address: first, body: status(0, 1, 1) });
-  await expect(lamp(page, 0, '状态')).toHaveAttribute('alt', '状态：停机');
-  await expect(lamp(page, 0, '报警')).toHaveAttribute('alt', '报警：报警');
-  await expect(lamp(page, 0, '维保')).toHaveAttribute('src', /bulb-red/);
+  await expect(lamp(page, 0, '状态')).toHaveAttribute('aria-label', '状态：停机');
+  await expect(lamp(page, 0, '报警')).toHaveAttribute('aria-label', '报警：报警');
+  await expect(lamp(page, 0, '维保')).toHaveAttribute('data-picture', 'bulb-red');
 });
 
 test('a status message reaches the twelfth card, on the second page', async ({ page, demo }) => {
@@ -107,8 +107,8 @@ test('a status message reaches the twelfth card, on the second page', async ({ p
   const offsets = (await listRequests(demo)).map((r) => r.query.offset);
   expect(offsets).toEqual(['0', '10']);
   await demo.control('publish', 'POST', { address: addresses[11], body: status(1, 0, 0) });
-  await expect(lamp(page, 11, '状态')).toHaveAttribute('alt', '状态：运行');
-  await expect(lamp(page, 10, '状态')).toHaveAttribute('alt', '状态：未连接');
+  await expect(lamp(page, 11, '状态')).toHaveAttribute('aria-label', '状态：运行');
+  await expect(lamp(page, 10, '状态')).toHaveAttribute('aria-label', '状态：未连接');
 });
 
 test('监控 for a customer shows the filter but no add button; 我的设备 shows neither', async ({
@@ -175,19 +175,19 @@ test('lamps turn to not connected 60 s after the bus is lost, and a refresh conn
   await expect(cards(page)).toHaveCount(10);
   const [first] = await addressesOf(demo, 10);
   await demo.control('publish', 'POST', { address: first, body: status(1, 0, 0) });
-  await expect(lamp(page, 0, '状态')).toHaveAttribute('alt', '状态：运行');
+  await expect(lamp(page, 0, '状态')).toHaveAttribute('aria-label', '状态：运行');
   await demo.control('drop-bus');
   await expect.poll(async () => (await registrations(demo)).length).toBe(0);
   await page.clock.runFor(59_000);
-  await expect(lamp(page, 0, '状态')).toHaveAttribute('alt', '状态：运行');
+  await expect(lamp(page, 0, '状态')).toHaveAttribute('aria-label', '状态：运行');
   await page.clock.runFor(1_200);
-  await expect(lamp(page, 0, '状态')).toHaveAttribute('alt', '状态：未连接');
+  await expect(lamp(page, 0, '状态')).toHaveAttribute('aria-label', '状态：未连接');
   // Showing another tab refreshes its list, which connects again.
   await page.getByRole('tab', { name: '运行' }).click();
   await page.getByRole('tab', { name: '全部' }).click();
   const [again] = await addressesOf(demo, (await cards(page).count()) || 10);
   await demo.control('publish', 'POST', { address: again, body: status(0, 0, 0) });
-  await expect(lamp(page, 0, '状态')).toHaveAttribute('alt', '状态：停机');
+  await expect(lamp(page, 0, '状态')).toHaveAttribute('aria-label', '状态：停机');
 });
 
 test('leaving the monitor closes every connection', async ({ page, demo }) => {

@@ -1,0 +1,205 @@
+#!/usr/bin/env node
+// Live-lamp benchmark: the equipment list scrolled to 500 rows in headless Chromium at 4x CPU
+// throttling while the demo server publishes 1,000 status messages a second over those rows for
+// 20 s. Prints the share of main-thread time busy, the longest task, lamp changes drawn versus
+// sent, and the JS heap before and after.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { ensureChromium } from './find-chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const HOST = process.env.BENCH_HOST || '127.0.0.40';
+const PORT = 8100;
+const ROWS = Number(process.env.BENCH_ROWS) || 500;
+const RATE = 1000;
+const SECONDS = Number(process.env.BENCH_SECONDS) || 20;
+const THROTTLE = 4;
+const operator = { username: '13800000001', password: 'demo1234' };
+const base = `http://${HOST}:${PORT}/`;
+
+function startServer() {
+  const args = ['--import', 'tsx', 'server/main.ts', '--host', HOST, '--port', String(PORT)];
+  args.push('--static', 'dist', '--test-control', '--equipment', String(Math.max(600, ROWS + 50)));
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], detached: true });
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  };
+  process.on('exit', stop);
+  return { stop };
+}
+
+async function control(path, body) {
+  const res = await fetch(`${base}__test__/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    ...(body === undefined ? {} : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
+  });
+  return res.json();
+}
+
+async function waitReady() {
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(`${base}tessivar/mobile/signIn`);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`the demo server did not start on ${base}`);
+}
+
+// Runs in the page: counts every lamp change drawn into the list, and the long tasks.
+function lampRecorder() {
+  const w = /** @type {any} */ (window);
+  w.__lampChanges = 0;
+  w.__longest = 0;
+  w.__longTasks = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      w.__longTasks++;
+      w.__longest = Math.max(w.__longest, entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: false });
+  w.__watchLamps = () => {
+    const list = document.querySelector('.nav-screen[data-state="main.monitor.all"] .equipment-list');
+    new MutationObserver((records) => {
+      for (const r of records) if (r.attributeName === 'aria-label') w.__lampChanges++;
+    }).observe(list, { subtree: true, attributes: true, attributeFilter: ['aria-label'] });
+  };
+}
+
+/** Share of the profile's time that was not idle, and the functions with the most own time. */
+function readProfile(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  let idle = 0;
+  let total = 0;
+  const own = new Map();
+  profile.samples.forEach((id, i) => {
+    const dt = profile.timeDeltas[i] || 0;
+    const frame = byId.get(id).callFrame;
+    total += dt;
+    if (frame.functionName === '(idle)') idle += dt;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+    own.set(key, (own.get(key) || 0) + dt);
+  });
+  const top = [...own].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  return { busy: total ? 1 - idle / total : 0, top };
+}
+
+async function main() {
+  const executablePath = ensureChromium();
+  if (process.env.SKIP_BUILD !== '1') {
+    console.log('Building the app ...');
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  }
+  const server = startServer();
+  const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+  try {
+    await waitReady();
+    // Only the benchmark's own messages, so that every message is one lamp change.
+    await control('simulator', { running: false });
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    await page.addInitScript(lampRecorder);
+    await page.goto(base);
+    await page.getByPlaceholder('请输入IP地址或域名').fill(`${HOST}:${PORT}`);
+    await page.getByPlaceholder('请输入手机号').fill(operator.username);
+    await page.getByPlaceholder('请输入登陆密码').fill(operator.password);
+    await page.getByRole('button', { name: '登陆' }).click();
+    await page.waitForURL(/#\/main\/inbox\/all$/);
+    await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
+    await page.locator('ion-menu').getByText('监控', { exact: true }).click();
+    const cards = page.locator('.nav-screen[data-state="main.monitor.all"] .equipment-card');
+    await cards.first().waitFor();
+    console.log(`Loading ${ROWS} rows ...`);
+    while ((await cards.count()) < ROWS) {
+      await page
+        .locator('.nav-screen[data-state="main.monitor.all"] ion-content')
+        .evaluate((el) => /** @type {any} */ (el).scrollToBottom(0));
+      // A next page comes 1 s after the list reached its end.
+      await page.waitForTimeout(1150);
+    }
+    let addresses = [];
+    for (let i = 0; i < 100 && addresses.length < ROWS; i++) {
+      const { records } = await control('registrations');
+      addresses = records.flatMap((r) => r.addresses).filter((a) => a.startsWith('out.status.'));
+      if (addresses.length < ROWS) await new Promise((r) => setTimeout(r, 100));
+    }
+    addresses = addresses.slice(0, ROWS);
+    await page.evaluate(() => /** @type {any} */ (window).__watchLamps());
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    // Busy share from a sampling profile: every sample that is not idle. Throttling shows up as
+    // native time inside busy samples, so this is the share of wall time the page had no rest.
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+    await cdp.send('Profiler.start');
+
+    console.log(`Publishing ${RATE} status messages a second over ${ROWS} rows for ${SECONDS} s ...`);
+    // Every message flips its row between running and stopped, so each one is a lamp change.
+    const state = new Array(ROWS).fill(0);
+    let sent = 0;
+    const started = Date.now();
+    const perTick = RATE / 100;
+    while (Date.now() - started < SECONDS * 1000) {
+      const tickStart = Date.now();
+      const messages = [];
+      for (let i = 0; i < perTick; i++) {
+        const row = sent % ROWS;
+        state[row] = state[row] === 1 ? 0 : 1;
+        messages.push({
+          address: addresses[row],
+          body: { data: { runningStatus: state[row], alarmStatus: 0, maintainStatus: 0 } },
+        });
+        sent++;
+      }
+      // Ten milliseconds' worth of messages in one request, published one by one by the server.
+      await control('publish', { messages });
+      const wait = 10 - (Date.now() - tickStart);
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    }
+    const wall = (Date.now() - started) / 1000;
+    const { profile } = await cdp.send('Profiler.stop');
+    const { busy, top } = readProfile(profile);
+    // Let the last deferred updates land.
+    await page.waitForTimeout(1000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const result = await page.evaluate(() => {
+      const w = /** @type {any} */ (window);
+      return { drawn: w.__lampChanges, longest: w.__longest, longTasks: w.__longTasks };
+    });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+
+    if (process.env.BENCH_PROFILE) {
+      console.log(top.map(([k, v]) => `  ${(v / 1000).toFixed(0)} ms ${k}`).join('\n'));
+    }
+    const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    const longest = result.longTasks
+      ? `${result.longest.toFixed(0)} ms (${result.longTasks} tasks over 50 ms)`
+      : 'no task over 50 ms';
+    console.log('');
+    console.log(`Messages sent:          ${sent} in ${wall.toFixed(1)} s (${Math.round(sent / wall)}/s)`);
+    console.log(`Lamp changes drawn:     ${result.drawn} of ${sent}${result.drawn === sent ? '' : '  <-- some lost'}`);
+    console.log(`Main thread busy:       ${(busy * 100).toFixed(1)} %  (goal <= 50 %)`);
+    console.log(`Longest task:           ${longest}  (goal: none over 50 ms)`);
+    console.log(`JS heap before / after: ${mb(heapBefore)} / ${mb(heapAfter)}`);
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
