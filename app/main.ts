@@ -10,6 +10,7 @@ import './theme.css';
 import App from './App.vue';
 import { createAppContext } from './common/context';
 import { installNavigation } from './common/navigation/vue';
+import { RegisterBackButton } from './common/registerBackButton';
 import { createController } from './controllers';
 import { createPlatform } from './platform';
 import { views } from './views';
@@ -27,6 +28,7 @@ async function start(): Promise<void> {
   // the framework's hardware back-button priorities in every build.
   vue.use(IonicVue, { hardwareBackButton: true, tabButtonLayout: 'icon-top' });
   installNavigation(vue, app, views);
+  new RegisterBackButton(app).register(document);
   vue.mount('#app');
 
   // The address bar mirrors the current route; a route typed there is opened, an unknown one

@@ -1,0 +1,235 @@
+#!/usr/bin/env node
+// Inbox benchmark, headless Chromium at 4x CPU throttling against the demo server:
+// 1. from the "登陆" tap to the first message card drawn, next to the time the sign-in and the
+//    first list page take as plain requests;
+// 2. frame times while scrolling an inbox of BENCH_MESSAGES messages loaded page by page.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { ensureChromium } from './find-chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROUNDS = Number(process.env.BENCH_LOADS) || 5;
+const MESSAGES = Number(process.env.BENCH_MESSAGES) || 1000;
+const THROTTLE = 4;
+const HOST = process.env.BENCH_HOST || '127.0.0.9';
+const PORT = 8100;
+const SCROLL_BUDGET_MS = 400_000;
+const GOAL_RATIO = 1.5;
+const GOAL_FRAME_MS = 50;
+const dealer = { username: '15000000003', password: 'demo1234' };
+
+function startServer() {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--host',
+      HOST,
+      '--port',
+      String(PORT),
+      '--static',
+      'dist',
+      '--inbox-messages',
+      String(MESSAGES),
+    ],
+    { cwd: root, detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let errors = '';
+  child.stderr.on('data', (c) => (errors = (errors + c).slice(-4000)));
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  };
+  process.on('exit', stop);
+  return { stop, errors: () => errors };
+}
+
+async function waitReady(url, server) {
+  const deadline = Date.now() + 45_000;
+  while (Date.now() < deadline) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2000) });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`demo server did not start:\n${server.errors()}`);
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Sign-in and the first page as plain requests, one after the other. */
+async function requestsAlone(api) {
+  const t0 = performance.now();
+  const signIn = await (
+    await fetch(`${api}signIn?username=${dealer.username}&password=${dealer.password}`)
+  ).json();
+  await (await fetch(`${api}inboxList?token=${signIn.token}&max=10&offset=0&sourceLabel=all&eqId=`)).json();
+  return performance.now() - t0;
+}
+
+// In the page from document start: the time of the tap on "登陆", and of the first frame drawn
+// after a message card is there.
+function cardProbe() {
+  const w = /** @type {any} */ (window);
+  document.addEventListener(
+    'click',
+    (e) => {
+      const button = /** @type {Element} */ (e.target).closest?.('ion-button, button');
+      if (button?.textContent?.includes('登陆') && w.__tapAt === undefined) w.__tapAt = performance.now();
+    },
+    true,
+  );
+  const tick = () => {
+    if (w.__tapAt !== undefined && document.querySelector('.message-card')) {
+      requestAnimationFrame(() => (w.__cardAt = performance.now()));
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function newPage(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return { context, page };
+}
+
+async function signIn(page, url, address) {
+  await page.goto(url);
+  await page.getByPlaceholder('请输入IP地址或域名').fill(address);
+  await page.getByPlaceholder('请输入手机号').fill(dealer.username);
+  await page.getByPlaceholder('请输入登陆密码').fill(dealer.password);
+  await page.getByRole('button', { name: '登陆' }).click();
+}
+
+async function firstCard(browser, url, address) {
+  const { context, page } = await newPage(browser);
+  try {
+    await page.addInitScript(cardProbe);
+    await signIn(page, url, address);
+    const handle = await page.waitForFunction(() => /** @type {any} */ (window).__cardAt, undefined, {
+      timeout: 30_000,
+    });
+    const cardAt = await handle.jsonValue();
+    const tapAt = await page.evaluate(() => /** @type {any} */ (window).__tapAt);
+    return cardAt - tapAt;
+  } finally {
+    await context.close();
+  }
+}
+
+async function scrollFrames(browser, url, address, wanted) {
+  const { context, page } = await newPage(browser);
+  try {
+    await signIn(page, url, address);
+    const cards = page.locator('.nav-screen[data-state="main.inbox.all"] .message-card');
+    await cards.first().waitFor();
+    await page.mouse.move(195, 500);
+    await page.evaluate(() => {
+      const w = /** @type {any} */ (window);
+      w.__frames = [];
+      let last = performance.now();
+      const tick = (now) => {
+        w.__frames.push(now - last);
+        last = now;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const started = Date.now();
+    let count = 0;
+    while (count < wanted && Date.now() - started < SCROLL_BUDGET_MS) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(60);
+      count = await cards.count();
+    }
+    // A few more turns over the full list.
+    for (let i = 0; i < 20; i++) {
+      await page.mouse.wheel(0, -3000);
+      await page.waitForTimeout(60);
+    }
+    const frames = await page.evaluate(() => /** @type {any} */ (window).__frames.slice(1));
+    return { count, frames, seconds: (Date.now() - started) / 1000 };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const executablePath = ensureChromium();
+  console.log('Building the app ...');
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  const server = startServer();
+  const address = `${HOST}:${PORT}`;
+  const url = `http://${address}/`;
+  const api = `${url}tessivar/mobile/`;
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  try {
+    await waitReady(`${api}signIn`, server);
+    await requestsAlone(api);
+    await firstCard(browser, url, address);
+    const app = [];
+    const alone = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      alone.push(await requestsAlone(api));
+      app.push(await firstCard(browser, url, address));
+      process.stdout.write(
+        `  round ${i + 1}/${ROUNDS}: first card ${app[i].toFixed(0)} ms, requests ${alone[i].toFixed(0)} ms\n`,
+      );
+    }
+    const cardMedian = median(app);
+    const aloneMedian = median(alone);
+    console.log('');
+    console.log(
+      `From the "登陆" tap to the first message card drawn (${ROUNDS} rounds, CPU throttled ${THROTTLE}x):`,
+    );
+    console.log(`  first card median:        ${cardMedian.toFixed(0)} ms`);
+    console.log(`  sign-in + page 1 alone:   ${aloneMedian.toFixed(0)} ms`);
+    console.log(
+      `  ratio:                    ${(cardMedian / aloneMedian).toFixed(2)}  (goal <= ${GOAL_RATIO})`,
+    );
+
+    console.log('');
+    console.log(`Scrolling an inbox of ${MESSAGES} messages, loaded page by page ...`);
+    const scroll = await scrollFrames(browser, url, address, MESSAGES);
+    const sorted = [...scroll.frames].sort((a, b) => a - b);
+    const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+    const worst = sorted.at(-1) ?? 0;
+    const over = scroll.frames.filter((f) => f > GOAL_FRAME_MS).length;
+    console.log(`  cards loaded:             ${scroll.count} in ${scroll.seconds.toFixed(0)} s`);
+    console.log(`  frames:                   ${scroll.frames.length}`);
+    console.log(
+      `  median / p95 / worst:     ${median(scroll.frames).toFixed(1)} / ${p95.toFixed(1)} / ${worst.toFixed(1)} ms`,
+    );
+    console.log(`  frames over ${GOAL_FRAME_MS} ms:        ${over}  (goal 0)`);
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exitCode = 1;
+});

@@ -1,0 +1,103 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type Demo } from './fixtures';
+
+const dealer = { username: '15000000003', password: 'demo1234' };
+
+async function signIn(page: Page, demo: Demo): Promise<void> {
+  // window.close is replaced by a recorder: closing the app is what the key's double press does.
+  await page.addInitScript(() => {
+    (window as unknown as { closed_: number }).closed_ = 0;
+    window.close = () => void (window as unknown as { closed_: number }).closed_++;
+  });
+  await page.clock.install();
+  await page.goto(demo.url);
+  await page.getByPlaceholder('请输入IP地址或域名').fill(demo.address);
+  await page.getByPlaceholder('请输入手机号').fill(dealer.username);
+  await page.getByPlaceholder('请输入登陆密码').fill(dealer.password);
+  await page.getByRole('button', { name: '登陆' }).click();
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+  await expect(page.locator('.nav-screen:visible .message-card').first()).toBeVisible();
+}
+
+/** Opens the side menu and waits until it has come to rest: a moving menu ignores a close. */
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '菜单' }).click();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const menu = document.querySelector('ion-menu');
+        const inner = menu?.shadowRoot?.querySelector('.menu-inner');
+        const moving = inner ? inner.getAnimations().filter((a) => a.playState !== 'finished').length : -1;
+        return [menu?.classList.contains('show-menu'), moving];
+      }),
+    )
+    .toEqual([true, 0]);
+}
+
+const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+const closed = (page: Page) => page.evaluate(() => (window as unknown as { closed_: number }).closed_);
+const hint = (page: Page) => page.locator('ion-toast').filter({ hasText: '再按一次返回键退出.' });
+
+test.beforeEach(async ({ demo }) => {
+  await demo.control('reset');
+});
+
+test('on the inbox the key hints first, and a second press within two seconds closes the app', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo);
+  await pressBack(page);
+  await expect(hint(page)).toBeVisible();
+  expect(await closed(page)).toBe(0);
+  await page.clock.runFor(1_000);
+  await pressBack(page);
+  await expect.poll(() => closed(page)).toBe(1);
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+});
+
+test('a modal sheet takes the key first; then the key leads from the monitor to the inbox', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo);
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('监控').click();
+  await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
+  const row = page.locator('.nav-screen[data-state="main.monitor.all"] .equipment-card').first();
+  await expect(row).toBeVisible();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(1_000);
+  await page.mouse.up();
+  const sheet = page.locator('ion-modal.equipment-select-modal');
+  await expect(sheet.getByText('请选择')).toBeVisible();
+
+  await pressBack(page);
+  await expect(sheet).not.toBeVisible();
+  await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
+  await expect(hint(page)).toHaveCount(0);
+
+  await pressBack(page);
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+  expect(await closed(page)).toBe(0);
+});
+
+test('an open side menu takes the key first', async ({ page, demo }) => {
+  await signIn(page, demo);
+  await openMenu(page);
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByText('监控')).toBeVisible();
+  await pressBack(page);
+  await expect(menu.getByText('监控')).not.toBeVisible();
+  await expect(hint(page)).toHaveCount(0);
+});
+
+test('from a snapshot the key goes back to the list', async ({ page, demo }) => {
+  await signIn(page, demo);
+  await page.locator('.nav-screen:visible .message-card[data-category="alarm"]').first().click();
+  await expect(page).toHaveURL(/#\/alarm-snapshots\//);
+  await pressBack(page);
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+});
