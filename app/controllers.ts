@@ -1,6 +1,8 @@
 import { SnapshotsCtrl } from './alarmSnapshots/controller/SnapshotsCtrl';
+import { ChartsCtrl } from './charts/controller/ChartsCtrl';
 import type { ControllerFactory } from './common/context';
 import { EmptyCtrl, PlaceholderCtrl, placeholderFor } from './common/PlaceholderCtrl';
+import { EquipmentCtrl } from './equipment/controller/EquipmentCtrl';
 import { InboxCtrl } from './inbox/controller/InboxCtrl';
 import { InboxTabsCtrl } from './inbox/controller/InboxTabsCtrl';
 import { LoginCtrl } from './login/controller/LoginCtrl';
@@ -38,6 +40,10 @@ export const createController: ControllerFactory = (app, screen) => {
     case 'single-inbox-tabs.meter':
     case 'single-inbox-tabs.sampler':
       return new InboxCtrl(app, screen.params, screen.parent!.ctrl as InboxTabsCtrl);
+    case 'single-equipment':
+      return new EquipmentCtrl(app, screen.params);
+    case 'charts':
+      return new ChartsCtrl(app, screen.params);
     case 'alarm-snapshots':
       return new SnapshotsCtrl(app, screen.params);
     case 'main.userInformation':

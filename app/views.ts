@@ -30,6 +30,8 @@ export const views: Record<string, Component> = {
   'single-inbox-tabs.alarm': InboxListPage,
   'single-inbox-tabs.meter': InboxListPage,
   'single-inbox-tabs.sampler': InboxListPage,
+  'single-equipment': lazy(() => import('./equipment/templates/EquipmentPage.vue')),
+  charts: lazy(() => import('./charts/templates/ChartsPage.vue')),
   'alarm-snapshots': lazy(() => import('./alarmSnapshots/templates/SnapshotsPage.vue')),
   'main.userInformation': lazy(() => import('./user/templates/UserInformationPage.vue')),
   'update-userinfo': lazy(() => import('./user/templates/UpdateUserInfoPage.vue')),

@@ -87,6 +87,12 @@ export interface HttpPort {
   get(url: string): Promise<HttpAnswer | null>;
 }
 
+/** Screen orientation lock; a platform that refuses the lock leaves the orientation free. */
+export interface OrientationPort {
+  lockLandscape(): Promise<void>;
+  unlock(): Promise<void>;
+}
+
 export interface Platform {
   settings: SettingsPort;
   credentials: CredentialPort;
@@ -97,4 +103,5 @@ export interface Platform {
   app: AppPort;
   feedback: FeedbackPort;
   http: HttpPort;
+  orientation: OrientationPort;
 }

@@ -8,6 +8,7 @@ import type {
   HttpAnswer,
   HttpPort,
   KeyboardPort,
+  OrientationPort,
   Platform,
   PlatformName,
   SettingsPort,
@@ -90,6 +91,12 @@ export interface FakeHttp extends HttpPort {
   fallback: ((url: string) => HttpAnswer | null | Promise<HttpAnswer | null>) | null;
 }
 
+export interface FakeOrientation extends OrientationPort {
+  /** Every call, in order. */
+  readonly calls: Array<'lockLandscape' | 'unlock'>;
+  locked: boolean;
+}
+
 export interface FakePlatform extends Platform {
   settings: FakeSettings;
   credentials: FakeCredentials;
@@ -100,6 +107,7 @@ export interface FakePlatform extends Platform {
   app: FakeApp;
   feedback: FakeFeedback;
   http: FakeHttp;
+  orientation: FakeOrientation;
 }
 
 export interface FakePlatformOptions {
@@ -265,6 +273,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       app.exitCount++;
     },
   };
+  const orientation: FakeOrientation = {
+    calls: [],
+    locked: false,
+    async lockLandscape() {
+      orientation.calls.push('lockLandscape');
+      orientation.locked = true;
+    },
+    async unlock() {
+      orientation.calls.push('unlock');
+      orientation.locked = false;
+    },
+  };
   return {
     settings: fakeSettings(options.settings ?? {}),
     credentials: fakeCredentials(options.credentials ?? {}),
@@ -275,5 +295,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     app,
     feedback: fakeFeedback(),
     http: fakeHttp(),
+    orientation,
   };
 }

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { createIonicFeedback } from '../ionic/feedback';
@@ -12,6 +13,7 @@ import type {
   CredentialPort,
   DevicePort,
   KeyboardPort,
+  OrientationPort,
   Platform,
   PlatformName,
   SettingsPort,
@@ -21,6 +23,7 @@ import type {
 import { createSerialQueue, safely } from '../queue';
 import { restartPage } from '../web/app';
 import { createFetchHttp } from '../web/http';
+import { releasingOrientationOnRestart } from '../web/orientation';
 import { createWebSplash } from '../web/splash';
 
 const nativeSettings: SettingsPort = {
@@ -99,7 +102,21 @@ const nativeApp: AppPort = {
   },
 };
 
+// With a listener present the bridge fires the document's `backbutton` event instead of walking
+// the webview's history, and the framework's back-key handling starts from that event.
+function listenBackKey(): void {
+  void safely(async () => {
+    await App.addListener('backButton', () => {});
+  }, undefined);
+}
+
+const nativeOrientation: OrientationPort = {
+  lockLandscape: () => safely(() => ScreenOrientation.lock({ orientation: 'landscape' }), undefined),
+  unlock: () => safely(() => ScreenOrientation.unlock(), undefined),
+};
+
 export function createNativePlatform(): Platform {
+  listenBackKey();
   return {
     settings: nativeSettings,
     credentials: createNativeCredentials(),
@@ -107,8 +124,9 @@ export function createNativePlatform(): Platform {
     keyboard: nativeKeyboard,
     statusBar: nativeStatusBar,
     device: nativeDevice,
-    app: nativeApp,
+    app: releasingOrientationOnRestart(nativeApp, nativeOrientation),
     feedback: createIonicFeedback(),
     http: createFetchHttp(),
+    orientation: nativeOrientation,
   };
 }

@@ -3,6 +3,7 @@ import type { DevicePort, KeyboardPort, Platform, StatusBarPort } from '../ports
 import { createWebApp } from './app';
 import { createWebCredentials } from './credentials';
 import { createFetchHttp } from './http';
+import { createWebOrientation, releasingOrientationOnRestart } from './orientation';
 import { createWebSettings } from './settings';
 import { createWebSplash } from './splash';
 
@@ -22,6 +23,7 @@ const webDevice: DevicePort = {
 };
 
 export function createWebPlatform(): Platform {
+  const orientation = createWebOrientation();
   return {
     settings: createWebSettings(),
     credentials: createWebCredentials(),
@@ -29,8 +31,9 @@ export function createWebPlatform(): Platform {
     keyboard: noKeyboard,
     statusBar: noStatusBar,
     device: webDevice,
-    app: createWebApp(),
+    app: releasingOrientationOnRestart(createWebApp(), orientation),
     feedback: createIonicFeedback(),
     http: createFetchHttp(),
+    orientation,
   };
 }

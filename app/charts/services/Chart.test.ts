@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import type { ChartPoint } from '../../common/EventBusConfig';
+import { ChartService, type ChartFrame, type EngineEvents } from './Chart';
+import { countInRange, parseRecordDate, plotValue, zoomWindow } from './points';
+
+/** Stands in for the drawing engine: keeps each frame and lets a test report drawings and zooms. */
+function fakeEngine() {
+  const frames: ChartFrame[] = [];
+  let events: EngineEvents | null = null;
+  const service = new ChartService(async () => ({
+    createEngine: (_element, e) => {
+      events = e;
+      return { render: (frame) => void frames.push({ ...frame }), dispose: () => {} };
+    },
+  }));
+  return {
+    service,
+    frames,
+    finished: () => events!.onFinished(),
+    zoom: (report: Parameters<EngineEvents['onZoom']>[0]) => events!.onZoom(report),
+  };
+}
+
+const second = (i: number) => 1_700_000_000_000 + i * 1000;
+const points = (n: number): ChartPoint[] =>
+  Array.from({ length: n }, (_, i) => ({ time: second(i), value: i }));
+const element = { dataset: {} } as unknown as HTMLElement;
+
+async function mounted(initial: ChartPoint[]) {
+  const engine = fakeEngine();
+  const chart = engine.service.getChart(initial);
+  await chart.mount(element);
+  return { ...engine, chart };
+}
+
+describe('zoom rule', () => {
+  it.each([
+    [0, null],
+    [1, [0, 0]],
+    [40, [0, 39]],
+    [41, [1, 40]],
+  ])('with %i points zooms to %j', (n, range) => {
+    expect(zoomWindow(n)).toEqual(range);
+  });
+
+  it.each([
+    [0, null],
+    [40, [second(0), second(39)]],
+    [41, [second(1), second(40)]],
+  ])('the drawing of %i points shows that window', async (n, zoom) => {
+    const { frames } = await mounted(points(n));
+    expect(frames.at(-1)!.zoom).toEqual(zoom);
+  });
+
+  it('its own redraw report does not zoom again, a new point does, hover reports do not', async () => {
+    const { chart, frames, finished } = await mounted(points(45));
+    finished();
+    finished();
+    expect(frames).toHaveLength(1);
+    chart.points.push({ time: second(45), value: 1 });
+    chart.redraw();
+    expect(frames).toHaveLength(2);
+    expect(frames[1]!.zoom).toEqual([second(6), second(45)]);
+    finished();
+    expect(frames).toHaveLength(2);
+  });
+
+  it('a finished report zooms once when the count changed without a redraw of its own', async () => {
+    const { chart, frames, finished } = await mounted([]);
+    expect(frames.at(-1)!.zoom).toBeNull();
+    finished();
+    expect(frames).toHaveLength(1);
+    chart.points.push(...points(3));
+    chart.redrawNow();
+    finished();
+    expect(frames.at(-1)!.zoom).toEqual([second(0), second(2)]);
+    finished();
+    expect(frames).toHaveLength(3);
+  });
+});
+
+describe('markers', () => {
+  it('are hidden with more than 50 points in view and shown again at 50', async () => {
+    const { frames, zoom } = await mounted(points(200));
+    expect(frames.at(-1)!.showSymbol).toBe(true);
+    zoom({ startValue: second(100), endValue: second(150) });
+    expect(frames.at(-1)!.showSymbol).toBe(false);
+    zoom({ startValue: second(100), endValue: second(149) });
+    expect(frames.at(-1)!.showSymbol).toBe(true);
+    // Percent of the whole range, as the scrollbar reports it: all 200 points.
+    zoom({ start: 0, end: 100 });
+    expect(frames.at(-1)!.showSymbol).toBe(false);
+  });
+});
+
+describe('data', () => {
+  it('hands the engine the same column arrays on every update, with gaps for values that are not numbers', async () => {
+    const { chart, frames } = await mounted([
+      { time: second(0), value: '0.7' },
+      { time: second(1), value: 'N/A' },
+      { time: second(2), value: '' },
+      { time: second(3), value: 0.8 },
+    ]);
+    chart.points.push({ time: second(4), value: '0.9' });
+    chart.redraw();
+    expect(frames[1]!.t).toBe(frames[0]!.t);
+    expect(frames[1]!.v).toBe(frames[0]!.v);
+    expect(frames[1]!.v).toEqual([0.7, null, null, 0.8, 0.9]);
+    expect(frames[1]!.dataChanged).toBe(true);
+  });
+
+  it('records what happens before it is mounted and draws it all at mount', async () => {
+    const engine = fakeEngine();
+    const chart = engine.service.getChart([]);
+    chart.addLabel(0, '40%', '暂无数据', 'center', 16);
+    chart.redrawNow();
+    await chart.mount(element);
+    expect(engine.frames).toHaveLength(1);
+    expect(engine.frames[0]!.labels).toEqual([
+      { x: 0, y: '40%', text: '暂无数据', align: 'center', size: 16 },
+    ]);
+  });
+
+  it('draws nothing once disposed, also when the engine arrives afterwards', async () => {
+    const engine = fakeEngine();
+    const chart = engine.service.getChart(points(3));
+    const mounting = chart.mount(element);
+    chart.dispose();
+    await mounting;
+    chart.redraw();
+    expect(engine.frames).toEqual([]);
+  });
+});
+
+describe('parseRecordDate', () => {
+  it('reads the fields as local time', () => {
+    expect(parseRecordDate('2024-03-05 07:08:09')).toBe(new Date(2024, 2, 5, 7, 8, 9).getTime());
+    expect(parseRecordDate('2024-12-31 23:59:59')).toBe(new Date(2024, 11, 31, 23, 59, 59).getTime());
+  });
+
+  it.each(['', '2024-02-31 10:00:00', '2024-03-05', '2024-13-01 00:00:00', '05/03/2024 07:08:09', null, {}])(
+    'refuses %j',
+    (text) => expect(parseRecordDate(text)).toBeNaN(),
+  );
+});
+
+describe('helpers', () => {
+  it.each([
+    ['0.72', 0.72],
+    [' 12 ', 12],
+    ['-1e3', -1000],
+    ['N/A', null],
+    ['', null],
+    ['1,5', null],
+    [Number.NaN, null],
+  ])('plotValue(%j) is %j', (value, expected) => expect(plotValue(value)).toBe(expected));
+
+  it('counts points in a range, in order or not', () => {
+    const t = [1, 2, 3, 4, 5];
+    expect(countInRange(t, 2, 4, true)).toBe(3);
+    expect(countInRange([5, 1, 3, 2, 4], 2, 4, false)).toBe(3);
+    expect(countInRange(t, 4, 2, true)).toBe(0);
+  });
+});

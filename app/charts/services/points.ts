@@ -1,0 +1,85 @@
+// Pure rules of the live chart: how records become points and which part of them is in view.
+
+/** The view after each drawing: the newest this many points. */
+export const ZOOM_POINTS = 40;
+/** Point markers are drawn only while at most this many points are in view. */
+export const MARKER_LIMIT = 50;
+
+const RECORD_DATE = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2}):(\d{1,2})\s*$/;
+
+/**
+ * "yyyy-MM-dd HH:mm:ss" read field by field as local time; the webviews' own date parsers
+ * disagree on this form. NaN when the text is not such a date.
+ */
+export function parseRecordDate(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  if (typeof value !== 'string') return NaN;
+  const m = RECORD_DATE.exec(value);
+  if (!m) return NaN;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return NaN;
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  // Rejects days that roll over into the next month (2024-02-31).
+  return date.getDate() === d ? date.getTime() : NaN;
+}
+
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The plotted value; anything that is not a number ("N/A", "") is a gap in the line. */
+export function plotValue(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return NUMBER.test(text) ? Number(text) : null;
+}
+
+/** The index range the view is zoomed to after a drawing of `count` points; null with none. */
+export function zoomWindow(count: number): [number, number] | null {
+  if (count <= 0) return null;
+  return [Math.max(0, count - ZOOM_POINTS), count - 1];
+}
+
+export function markersVisible(pointsInView: number): boolean {
+  return pointsInView <= MARKER_LIMIT;
+}
+
+/** How many of the times lie in [lo, hi]; a binary search while the times are in order. */
+export function countInRange(times: readonly number[], lo: number, hi: number, sorted: boolean): number {
+  if (!(lo <= hi)) return 0;
+  if (!sorted) {
+    let n = 0;
+    for (const t of times) if (t >= lo && t <= hi) n++;
+    return n;
+  }
+  return upperBound(times, hi) - lowerBound(times, lo);
+}
+
+function lowerBound(times: readonly number[], x: number): number {
+  let a = 0;
+  let b = times.length;
+  while (a < b) {
+    const mid = (a + b) >>> 1;
+    if (times[mid]! < x) a = mid + 1;
+    else b = mid;
+  }
+  return a;
+}
+
+function upperBound(times: readonly number[], x: number): number {
+  let a = 0;
+  let b = times.length;
+  while (a < b) {
+    const mid = (a + b) >>> 1;
+    if (times[mid]! <= x) a = mid + 1;
+    else b = mid;
+  }
+  return a;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The cursor's time balloon: HH:mm:ss on the 24-hour clock. */
+export function clockText(time: number): string {
+  const d = new Date(time);
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}

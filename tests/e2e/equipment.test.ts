@@ -1,0 +1,208 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type Demo } from './fixtures';
+
+const dealer = { username: '15000000003', password: 'demo1234' };
+const customer = { username: '18600000004', password: 'demo1234' };
+
+interface Registration {
+  socket: string;
+  addresses: string[];
+}
+
+async function signIn(page: Page, demo: Demo, user: { username: string; password: string }) {
+  await page.goto(demo.url);
+  await page.getByPlaceholder('请输入IP地址或域名').fill(demo.address);
+  await page.getByPlaceholder('请输入手机号').fill(user.username);
+  await page.getByPlaceholder('请输入登陆密码').fill(user.password);
+  await page.getByRole('button', { name: '登陆' }).click();
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+}
+
+async function openFromMenu(page: Page, entry: '监控' | '我的设备') {
+  await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+}
+
+const listScreen = (page: Page) => page.locator('.nav-screen[data-state^="main.monitor."]:visible');
+const cards = (page: Page) => listScreen(page).locator('.equipment-card');
+const equipmentScreen = (page: Page) => page.locator('.nav-screen[data-state="single-equipment"]:visible');
+const chartScreen = (page: Page) => page.locator('.nav-screen[data-state="charts"]:visible');
+const chartArea = (page: Page) => chartScreen(page).locator('.chart-area');
+const analogRows = (page: Page) => equipmentScreen(page).locator('.analog-items .item-row');
+
+async function addresses(demo: Demo): Promise<string[]> {
+  const { records } = (await demo.control('registrations', 'GET')) as { records: Registration[] };
+  return records.flatMap((r) => r.addresses);
+}
+
+/** Waits until `count` sockets hold the address, so a published message reaches the screen. */
+async function subscribed(demo: Demo, address: string, count = 1): Promise<void> {
+  await expect.poll(async () => (await addresses(demo)).filter((a) => a === address).length).toBe(count);
+}
+
+/** Opens the first card of the list in view; gives its bus address pair and serial. */
+async function openFirstEquipment(page: Page): Promise<{ sid: string; eid: string; esn: string }> {
+  const card = cards(page).first();
+  await expect(card).toBeVisible();
+  const esn = (await card.getAttribute('data-esn')) ?? '';
+  await card.click();
+  await expect(equipmentScreen(page).locator('ion-title')).toHaveText(esn);
+  const match = /#\/single-equipment\/[^/]+\/([^/]+)\/([^/]+)\//.exec(page.url());
+  expect(match).not.toBeNull();
+  return { sid: decodeURIComponent(match![1]!), eid: decodeURIComponent(match![2]!), esn };
+}
+
+const realtime = (sid: string, eid: string) => `out.realtime.data.${sid}.${eid}.address`;
+
+async function publish(demo: Demo, address: string, body: unknown): Promise<void> {
+  await demo.control('publish', 'POST', { address, body });
+}
+
+test.beforeEach(async ({ demo }) => {
+  await demo.control('reset');
+  // A quiet fleet: only the messages a test publishes change values.
+  await demo.control('simulator', 'POST', { running: false });
+});
+
+test.afterEach(async ({ demo }) => {
+  await demo.control('simulator', 'POST', { running: true });
+});
+
+test('the equipment screen shows both sections and follows a live value', async ({ page, demo }) => {
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  const { sid, eid } = await openFirstEquipment(page);
+  await expect(equipmentScreen(page).getByText('模拟量', { exact: true })).toBeVisible();
+  await expect(equipmentScreen(page).getByText('服务时间', { exact: true })).toBeVisible();
+  const row = analogRows(page).first();
+  const iId = (await row.getAttribute('data-iid')) ?? '';
+  await subscribed(demo, realtime(sid, eid));
+
+  await publish(demo, realtime(sid, eid), { data: [{ iId, value: '<b>9.87</b>' }], timestamp: Date.now() });
+  // Server text stays text.
+  await expect(row.locator('.value-text')).toHaveText('<b>9.87</b>');
+  await expect(row.locator('b')).toHaveCount(0);
+});
+
+test('the chart draws the loaded points, appends a live one in view, and leaves cleanly', async ({
+  page,
+  demo,
+}) => {
+  // Records the order of the orientation release and of socket closes, as the ports see them.
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { __order: string[] }).__order = log;
+    const proto = Object.getPrototypeOf(screen.orientation) as ScreenOrientation;
+    const unlock = proto.unlock;
+    proto.unlock = function (this: ScreenOrientation) {
+      log.push('unlock');
+      return unlock.call(this);
+    };
+    const close = WebSocket.prototype.close;
+    WebSocket.prototype.close = function (this: WebSocket, ...args: [number?, string?]) {
+      log.push('close');
+      return close.apply(this, args);
+    };
+  });
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  const { sid, eid, esn } = await openFirstEquipment(page);
+  // An analog row with a number has a history.
+  const row = analogRows(page)
+    .filter({ has: page.locator('.unit-text') })
+    .first();
+  const iId = (await row.getAttribute('data-iid')) ?? '';
+  const name = (await row.locator('.item-name').textContent()) ?? '';
+  await row.click();
+
+  await expect(page).toHaveURL(/#\/charts\//);
+  await expect(chartScreen(page).locator('ion-title')).toHaveText(new RegExp(`^${escape(name)}\\(.*\\)$`));
+  await expect(chartArea(page).locator('canvas').first()).toBeVisible();
+  await expect
+    .poll(async () => Number(await chartArea(page).getAttribute('data-points')))
+    .toBeGreaterThan(40);
+  const loaded = Number(await chartArea(page).getAttribute('data-points'));
+  await expect(chartArea(page)).toHaveAttribute('data-in-view', '40');
+  await expect(chartArea(page)).toHaveAttribute('data-newest-in-view', 'true');
+  await expect(chartArea(page)).toHaveAttribute('data-labels', '');
+
+  // Two subscriptions would mean the equipment screen's survived: only the chart's is open.
+  await subscribed(demo, realtime(sid, eid));
+  await publish(demo, realtime(sid, eid), { data: [{ iId, value: '0.77' }], timestamp: Date.now() + 60_000 });
+  await expect(chartArea(page)).toHaveAttribute('data-points', String(loaded + 1));
+  await expect(chartArea(page)).toHaveAttribute('data-newest-in-view', 'true');
+  await expect(chartArea(page)).toHaveAttribute('data-in-view', '40');
+
+  const before = await page.evaluate(() => (window as unknown as { __order: string[] }).__order.length);
+  await chartScreen(page).getByRole('button', { name: '返回' }).click();
+  await expect(equipmentScreen(page).locator('ion-title')).toHaveText(esn);
+  const order = await page.evaluate(
+    (from) => (window as unknown as { __order: string[] }).__order.slice(from),
+    before,
+  );
+  expect(order[0]).toBe('unlock');
+  expect(order).toContain('close');
+  // Back on the equipment screen: its own live values again, on one socket.
+  await subscribed(demo, realtime(sid, eid));
+});
+
+test('an item without records shows 暂无数据 and takes no live point', async ({ page, demo }) => {
+  await page.route('**/tessivar/mobile/getRecentItemData**', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ result: 'success', records: [] }),
+    }),
+  );
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  const { sid, eid } = await openFirstEquipment(page);
+  const row = analogRows(page).first();
+  const iId = (await row.getAttribute('data-iid')) ?? '';
+  await row.click();
+  await expect(chartArea(page)).toHaveAttribute('data-labels', '暂无数据');
+  await expect(chartArea(page)).toHaveAttribute('data-points', '0');
+
+  // Nothing listens for this equipment any more: the equipment screen's subscription ended too.
+  await expect
+    .poll(async () => (await addresses(demo)).filter((a) => a === realtime(sid, eid)).length)
+    .toBe(0);
+  await publish(demo, realtime(sid, eid), { data: [{ iId, value: '1.5' }], timestamp: Date.now() });
+  await page.waitForTimeout(300);
+  await expect(chartArea(page)).toHaveAttribute('data-points', '0');
+});
+
+for (const { title, user, entry, tab, url } of [
+  {
+    title: '监控, first tab',
+    user: dealer,
+    entry: '监控' as const,
+    tab: '',
+    url: /#\/main\/monitor\/false\/all$/,
+  },
+  {
+    title: '我的设备, 报警 tab',
+    user: customer,
+    entry: '我的设备' as const,
+    tab: '报警',
+    url: /#\/main\/monitor\/true\/alarm$/,
+  },
+]) {
+  test(`back from the chart and back again returns to ${title}`, async ({ page, demo }) => {
+    await signIn(page, demo, user);
+    await openFromMenu(page, entry);
+    if (tab) await page.locator('.nav-screen:visible').getByRole('tab', { name: tab }).click();
+    await expect(page).toHaveURL(url);
+    await openFirstEquipment(page);
+    await analogRows(page).first().click();
+    await expect(page).toHaveURL(/#\/charts\//);
+    await chartScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/#\/single-equipment\//);
+    await equipmentScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(url);
+    await expect(cards(page).first()).toBeVisible();
+  });
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
