@@ -38,7 +38,7 @@ export default tseslint.config(
   },
   {
     // Its readiness probe runs inside the page.
-    files: ['scripts/bench-startup.mjs'],
+    files: ['scripts/bench-*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {

@@ -4,6 +4,8 @@
 // 20 s. Prints the share of main-thread time busy, the longest task, lamp changes drawn versus
 // sent, and the JS heap before and after.
 import { spawn } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -16,14 +18,18 @@ const PORT = 8100;
 const ROWS = Number(process.env.BENCH_ROWS) || 500;
 const RATE = 1000;
 const SECONDS = Number(process.env.BENCH_SECONDS) || 20;
-const THROTTLE = 4;
+const THROTTLE = Number(process.env.BENCH_THROTTLE) || 4;
 const operator = { username: '13800000001', password: 'demo1234' };
 const base = `http://${HOST}:${PORT}/`;
 
 function startServer() {
   const args = ['--import', 'tsx', 'server/main.ts', '--host', HOST, '--port', String(PORT)];
   args.push('--static', 'dist', '--test-control', '--equipment', String(Math.max(600, ROWS + 50)));
-  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], detached: true });
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
   const stop = () => {
     try {
       process.kill(-child.pid, 'SIGTERM');
@@ -38,7 +44,9 @@ function startServer() {
 async function control(path, body) {
   const res = await fetch(`${base}__test__/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    ...(body === undefined ? {} : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
+    ...(body === undefined
+      ? {}
+      : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
   });
   return res.json();
 }
@@ -55,42 +63,30 @@ async function waitReady() {
   throw new Error(`the demo server did not start on ${base}`);
 }
 
-// Runs in the page: counts every lamp change drawn into the list, and the long tasks.
+// Runs in the page: counts every lamp change drawn into the list.
 function lampRecorder() {
   const w = /** @type {any} */ (window);
   w.__lampChanges = 0;
-  w.__longest = 0;
-  w.__longTasks = 0;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      w.__longTasks++;
-      w.__longest = Math.max(w.__longest, entry.duration);
-    }
-  }).observe({ type: 'longtask', buffered: false });
   w.__watchLamps = () => {
     const list = document.querySelector('.nav-screen[data-state="main.monitor.all"] .equipment-list');
     new MutationObserver((records) => {
-      for (const r of records) if (r.attributeName === 'aria-label') w.__lampChanges++;
+      // The running lamp only: the messages change nothing else.
+      for (const r of records) if (r.target.parentElement?.dataset.lamp === '状态') w.__lampChanges++;
     }).observe(list, { subtree: true, attributes: true, attributeFilter: ['aria-label'] });
   };
 }
 
-/** Share of the profile's time that was not idle, and the functions with the most own time. */
-function readProfile(profile) {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  let idle = 0;
-  let total = 0;
-  const own = new Map();
-  profile.samples.forEach((id, i) => {
-    const dt = profile.timeDeltas[i] || 0;
-    const frame = byId.get(id).callFrame;
-    total += dt;
-    if (frame.functionName === '(idle)') idle += dt;
-    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
-    own.set(key, (own.get(key) || 0) + dt);
-  });
-  const top = [...own].sort((a, b) => b[1] - a[1]).slice(0, 15);
-  return { busy: total ? 1 - idle / total : 0, top };
+/** The top-level tasks of the renderer's main thread in a trace, as [start, duration] in µs. */
+function mainThreadTasks(trace) {
+  const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const main = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return events
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`))
+    .map((e) => [e.ts, e.dur ?? 0]);
 }
 
 async function main() {
@@ -100,7 +96,11 @@ async function main() {
     await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
   }
   const server = startServer();
-  const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
   try {
     await waitReady();
     // Only the benchmark's own messages, so that every message is one lamp change.
@@ -138,11 +138,9 @@ async function main() {
     await cdp.send('HeapProfiler.collectGarbage');
     const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    // Busy share from a sampling profile: every sample that is not idle. Throttling shows up as
-    // native time inside busy samples, so this is the share of wall time the page had no rest.
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
-    await cdp.send('Profiler.start');
+    // Busy share and longest task from a trace of the page's main thread: the tasks it ran.
+    const tracePath = join(tmpdir(), `bench-lamps-${process.pid}.json`);
+    await browser.startTracing(page, { path: tracePath, categories: ['toplevel', 'devtools.timeline'] });
 
     console.log(`Publishing ${RATE} status messages a second over ${ROWS} rows for ${SECONDS} s ...`);
     // Every message flips its row between running and stopped, so each one is a lamp change.
@@ -168,29 +166,31 @@ async function main() {
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     }
     const wall = (Date.now() - started) / 1000;
-    const { profile } = await cdp.send('Profiler.stop');
-    const { busy, top } = readProfile(profile);
+    await browser.stopTracing();
+    const tasks = mainThreadTasks(JSON.parse(readFileSync(tracePath, 'utf8')));
+    if (process.env.BENCH_KEEP_TRACE) console.log('trace kept at', tracePath);
+    else rmSync(tracePath, { force: true });
     // Let the last deferred updates land.
     await page.waitForTimeout(1000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const result = await page.evaluate(() => {
       const w = /** @type {any} */ (window);
-      return { drawn: w.__lampChanges, longest: w.__longest, longTasks: w.__longTasks };
+      return { drawn: w.__lampChanges };
     });
     await cdp.send('HeapProfiler.collectGarbage');
     const heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
 
-    if (process.env.BENCH_PROFILE) {
-      console.log(top.map(([k, v]) => `  ${(v / 1000).toFixed(0)} ms ${k}`).join('\n'));
-    }
+    const busyUs = tasks.reduce((sum, [, dur]) => sum + dur, 0);
+    const longestMs = tasks.reduce((max, [, dur]) => Math.max(max, dur), 0) / 1000;
+    const over50 = tasks.filter(([, dur]) => dur > 50_000).length;
     const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-    const longest = result.longTasks
-      ? `${result.longest.toFixed(0)} ms (${result.longTasks} tasks over 50 ms)`
-      : 'no task over 50 ms';
+    const longest = `${longestMs.toFixed(0)} ms${over50 ? ` (${over50} tasks over 50 ms)` : ''}`;
     console.log('');
     console.log(`Messages sent:          ${sent} in ${wall.toFixed(1)} s (${Math.round(sent / wall)}/s)`);
-    console.log(`Lamp changes drawn:     ${result.drawn} of ${sent}${result.drawn === sent ? '' : '  <-- some lost'}`);
-    console.log(`Main thread busy:       ${(busy * 100).toFixed(1)} %  (goal <= 50 %)`);
+    console.log(
+      `Lamp changes drawn:     ${result.drawn} of ${sent}${result.drawn === sent ? '' : '  <-- some lost'}`,
+    );
+    console.log(`Main thread busy:       ${((busyUs / 1e6 / wall) * 100).toFixed(1)} %  (goal <= 50 %)`);
     console.log(`Longest task:           ${longest}  (goal: none over 50 ms)`);
     console.log(`JS heap before / after: ${mb(heapBefore)} / ${mb(heapAfter)}`);
   } finally {

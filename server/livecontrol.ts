@@ -77,7 +77,8 @@ export async function handleLiveControl(
         let delivered = 0;
         for (const m of body.messages as unknown[]) {
           const one = typeof m === 'object' && m !== null ? (m as Record<string, unknown>) : {};
-          if (typeof one.address !== 'string' || !one.address) return bad(400, 'every message needs an "address"');
+          if (typeof one.address !== 'string' || !one.address)
+            return bad(400, 'every message needs an "address"');
           delivered += bus ? bus.publish(one.address, one.body ?? null) : 0;
         }
         return ok({ delivered });

@@ -267,11 +267,14 @@ export class EventBusConfig {
    * costs one timer task and one redraw rather than one per message.
    */
   private defer(apply: () => void): void {
+    // A busy socket can starve timers; every arrival first applies what is already due.
+    if (this.deferred.length && this.deferred[0]!.due <= Date.now()) this.runDeferred();
     this.deferred.push({ due: Date.now() + STATUS_DEFER_MS, apply });
     if (!this.deferTimer) this.deferTimer = setTimeout(() => this.runDeferred(), STATUS_DEFER_MS);
   }
 
   private runDeferred(): void {
+    if (this.deferTimer) clearTimeout(this.deferTimer);
     this.deferTimer = null;
     const now = Date.now();
     let done = 0;
@@ -279,7 +282,7 @@ export class EventBusConfig {
       guard(this.deferred[done]!.apply);
       done++;
     }
-    this.deferred = this.deferred.slice(done);
+    if (done) this.deferred = this.deferred.slice(done);
     const next = this.deferred[0];
     if (next) this.deferTimer = setTimeout(() => this.runDeferred(), Math.max(0, next.due - now));
   }

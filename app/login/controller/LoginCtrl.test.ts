@@ -77,7 +77,10 @@ describe('LoginCtrl', () => {
     const { app, platform } = await open(remembered);
     platform.http.onJson(signInUrl, { result: 'success', token: 'TK', nickname: '王工', orgType: 'MANU' });
     // The inbox that opens asks for its own data.
-    platform.http.fallback = () => ({ status: 200, body: JSON.stringify({ result: 'success', records: [] }) });
+    platform.http.fallback = () => ({
+      status: 200,
+      body: JSON.stringify({ result: 'success', records: [] }),
+    });
     app.statistics.setYesterdayStatistics({ old: true });
     expect(platform.feedback.loadingVisible).toBe(true);
     await vi.advanceTimersByTimeAsync(1999);
