@@ -69,13 +69,16 @@ async function waitReady(child: ChildProcess, url: string, log: () => string): P
   throw new Error(`Demo server did not answer ${url} within ${READY_TIMEOUT_MS} ms:\n${log()}`);
 }
 
+// Two checkouts can run their suites side by side when each sets its own base.
+const HOST_BASE = Number(process.env.E2E_HOST_BASE) || 2;
+
 export const test = base.extend<object, { demo: Demo }>({
   demo: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       // parallelIndex, not workerIndex: it stays below the worker count and a replacement worker
       // reuses it only after the previous one is gone, so addresses never collide.
-      const host = `127.0.0.${2 + workerInfo.parallelIndex}`;
+      const host = `127.0.0.${HOST_BASE + workerInfo.parallelIndex}`;
       const address = `${host}:${PORT}`;
       const url = `http://${address}/`;
       if (await portInUse(host, PORT)) {
