@@ -263,8 +263,8 @@ describe('inboxList', () => {
     expect(await list(dealer, { offset: String(totalCount + 5) })).toEqual({ records: [], totalCount });
   });
 
-  it('formats dates in China time', () => {
-    expect(formatDate(Date.UTC(2024, 0, 31, 17, 5, 9))).toBe('2024-02-01 01:05:09');
+  it("formats dates in the server's local time", () => {
+    expect(formatDate(new Date(2024, 1, 1, 1, 5, 9).getTime())).toBe('2024-02-01 01:05:09');
   });
 
   it('filters by category; the categories add up to "all"', async () => {

@@ -50,12 +50,17 @@ export type UnreadCounts = Record<(typeof UNREAD_CATEGORIES)[number], number>;
 export const UNREAD_CATEGORIES = ['alarm', 'equipmentMeter', 'equipment', 'sampler'] as const;
 export const PAGE_MAX = 100;
 
-const CHINA_OFFSET = 8 * 3600_000;
 // A server left running for days keeps its newest messages only.
 export const MAX_MESSAGES = 500_000;
 
+// The server's local time, like the equipment records: a phone in the server's zone reads both alike.
 export function formatDate(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ');
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
+    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  );
 }
 
 interface Snapshot {
