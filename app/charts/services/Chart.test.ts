@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartPoint } from '../../common/EventBusConfig';
 import { ChartService, type ChartFrame, type EngineEvents } from './Chart';
-import { countInRange, parseRecordDate, plotValue, zoomWindow } from './points';
+import { OVERVIEW_CAPACITY, Overview } from './overview';
+import { clampView, countInRange, parseRecordDate, plotValue, zoomWindow } from './points';
 
 /** Stands in for the drawing engine: keeps each frame and lets a test report drawings and zooms. */
 function fakeEngine() {
@@ -83,13 +84,34 @@ describe('markers', () => {
   it('are hidden with more than 50 points in view and shown again at 50', async () => {
     const { frames, zoom } = await mounted(points(200));
     expect(frames.at(-1)!.showSymbol).toBe(true);
-    zoom({ startValue: second(100), endValue: second(150) });
+    zoom([second(100), second(150)]);
     expect(frames.at(-1)!.showSymbol).toBe(false);
-    zoom({ startValue: second(100), endValue: second(149) });
+    zoom([second(100), second(149)]);
     expect(frames.at(-1)!.showSymbol).toBe(true);
-    // Percent of the whole range, as the scrollbar reports it: all 200 points.
-    zoom({ start: 0, end: 100 });
-    expect(frames.at(-1)!.showSymbol).toBe(false);
+    expect(frames.at(-1)!.zoom).toEqual([second(100), second(149)]);
+  });
+});
+
+describe('dragging', () => {
+  it('shows the dragged view, kept within the points', async () => {
+    const { frames, zoom } = await mounted(points(200));
+    zoom([second(-30), second(9)]);
+    expect(frames.at(-1)!.zoom).toEqual([second(0), second(39)]);
+    zoom([second(190), second(229)]);
+    expect(frames.at(-1)!.zoom).toEqual([second(160), second(199)]);
+  });
+
+  it.each([
+    ['inside', [20, 30], [20, 30]],
+    ['past the start', [-5, 5], [0, 10]],
+    ['past the end', [95, 105], [90, 100]],
+    ['wider than the points', [-50, 150], [0, 100]],
+    ['narrower than a second', [50, 50.5], [49.75, 50.75]],
+    ['reversed', [30, 20], null],
+  ] as const)('a view %s', (_case, view, expected) => {
+    const s = (x: number) => x * 1000;
+    const range = clampView([s(view[0]), s(view[1])], [0, s(100)]);
+    expect(range).toEqual(expected && [s(expected[0]), s(expected[1])]);
   });
 });
 
@@ -107,6 +129,23 @@ describe('data', () => {
     expect(frames[1]!.v).toBe(frames[0]!.v);
     expect(frames[1]!.v).toEqual([0.7, null, null, 0.8, 0.9]);
     expect(frames[1]!.dataChanged).toBe(true);
+  });
+
+  it('keeps the columns in time order when a reading arrives late, zooming by list index', async () => {
+    const list = points(45);
+    const { chart, frames } = await mounted(list);
+    list.push({ time: second(10) + 500, value: 99 });
+    chart.redraw();
+    const { t, v, zoom } = frames.at(-1)!;
+    expect(t[11]).toBe(second(10) + 500);
+    expect(v[11]).toBe(99);
+    expect(t).toEqual([...t].sort((a, b) => a - b));
+    // Entries 6 to 45 of the list span from the time of entry 6 to that of entry 44.
+    expect(zoom).toEqual([second(6), second(44)]);
+    // The miniature is rebuilt in the same order.
+    const ov = frames.at(-1)!.overview;
+    expect(ov.count).toBe(46);
+    expect(ov.max).toBe(99);
   });
 
   it('records what happens before it is mounted and draws it all at mount', async () => {
@@ -155,10 +194,53 @@ describe('helpers', () => {
     [Number.NaN, null],
   ])('plotValue(%j) is %j', (value, expected) => expect(plotValue(value)).toBe(expected));
 
-  it('counts points in a range, in order or not', () => {
-    const t = [1, 2, 3, 4, 5];
-    expect(countInRange(t, 2, 4, true)).toBe(3);
-    expect(countInRange([5, 1, 3, 2, 4], 2, 4, false)).toBe(3);
-    expect(countInRange(t, 4, 2, true)).toBe(0);
+  it('counts points in a range, ends included', () => {
+    const t = [1, 2, 2, 3, 4, 5];
+    expect(countInRange(t, 2, 4)).toBe(4);
+    expect(countInRange(t, 0, 0.5)).toBe(0);
+    expect(countInRange(t, 4, 2)).toBe(0);
+  });
+});
+
+describe('the miniature', () => {
+  /** Low and high of buckets of `per` consecutive values, computed the slow way. */
+  function expected(values: Array<number | null>, per: number) {
+    const out: Array<[number, number]> = [];
+    for (let i = 0; i < values.length; i += per) {
+      const run = values.slice(i, i + per).filter((x): x is number => x !== null);
+      out.push(run.length ? [Math.min(...run), Math.max(...run)] : [NaN, NaN]);
+    }
+    return out;
+  }
+
+  it.each([5, 8, 9, 17, 40])('holds at most its capacity of buckets, right for %i points', (n) => {
+    const values = Array.from({ length: n }, (_, i) => (i % 7 === 3 ? null : Math.sin(i) * 10));
+    const ov = new Overview(4);
+    values.forEach((value, i) => ov.push(second(i), value));
+    expect(ov.count).toBeLessThanOrEqual(4);
+    const buckets = Array.from({ length: ov.count }, (_, i) => [ov.low[i], ov.high[i]]);
+    expect(buckets).toEqual(expected(values, ov.perBucket));
+    expect(ov.from[0]).toBe(second(0));
+    expect(ov.to[ov.count - 1]).toBe(second(n - 1));
+    const numbers = values.filter((x): x is number => x !== null);
+    expect([ov.min, ov.max]).toEqual([Math.min(...numbers), Math.max(...numbers)]);
+  });
+
+  it('keeps a run of gaps as a bucket without values', () => {
+    const ov = new Overview();
+    [1, null, null, 2].forEach((value, i) => ov.push(second(i), value));
+    expect(Array.from(ov.low.subarray(0, ov.count))).toEqual([1, NaN, NaN, 2]);
+  });
+
+  it('grows with the chart by the new points only', async () => {
+    const { chart, frames } = await mounted(points(OVERVIEW_CAPACITY * 3));
+    const ov = frames[0]!.overview;
+    const before = ov.count;
+    chart.points.push({ time: second(OVERVIEW_CAPACITY * 3), value: 1e6 });
+    chart.redraw();
+    expect(frames.at(-1)!.overview).toBe(ov);
+    expect(ov.count).toBeLessThanOrEqual(OVERVIEW_CAPACITY);
+    expect(ov.count - before).toBeLessThanOrEqual(1);
+    expect(ov.max).toBe(1e6);
   });
 });

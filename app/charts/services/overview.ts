@@ -1,0 +1,89 @@
+// The scrollbar's miniature of the line: the points reduced to a bounded number of buckets, each
+// the low and high value of a run of consecutive points. A new point costs O(1) (amortised), so a
+// live reading never walks the whole history, and the miniature draws at most CAPACITY buckets.
+
+export const OVERVIEW_CAPACITY = 1024;
+
+export class Overview {
+  /** Points per bucket, a power of two; doubles whenever the buckets run out. */
+  perBucket = 1;
+  count = 0;
+  /** Time of the first and of the last point of each bucket. */
+  readonly from: Float64Array;
+  readonly to: Float64Array;
+  /** Lowest and highest value of each bucket; NaN when all its values are gaps. */
+  readonly low: Float64Array;
+  readonly high: Float64Array;
+  /** Value range over every bucket; NaN with no value at all. */
+  min = NaN;
+  max = NaN;
+  private inLast = 0;
+
+  constructor(readonly capacity = OVERVIEW_CAPACITY) {
+    this.from = new Float64Array(capacity);
+    this.to = new Float64Array(capacity);
+    this.low = new Float64Array(capacity);
+    this.high = new Float64Array(capacity);
+  }
+
+  reset(): void {
+    this.perBucket = 1;
+    this.count = 0;
+    this.inLast = 0;
+    this.min = this.max = NaN;
+  }
+
+  /** Appends one point; the times are expected in ascending order. */
+  push(time: number, value: number | null): void {
+    if (this.count === 0 || this.inLast === this.perBucket) {
+      if (this.count === this.capacity) this.halve();
+      if (this.inLast === this.perBucket || this.count === 0) {
+        const i = this.count++;
+        this.from[i] = time;
+        this.low[i] = this.high[i] = NaN;
+        this.inLast = 0;
+      }
+    }
+    const i = this.count - 1;
+    this.to[i] = time;
+    this.inLast++;
+    if (value === null) return;
+    // NaN compares false both ways, so the first value of a bucket replaces it.
+    if (!(value >= this.low[i]!)) this.low[i] = value;
+    if (!(value <= this.high[i]!)) this.high[i] = value;
+    if (!(value >= this.min)) this.min = value;
+    if (!(value <= this.max)) this.max = value;
+  }
+
+  /** Merges neighbouring buckets pairwise: half as many, each twice as long. */
+  private halve(): void {
+    const { from, to, low, high } = this;
+    const n = this.count;
+    let j = 0;
+    for (let i = 0; i < n; i += 2, j++) {
+      from[j] = from[i]!;
+      if (i + 1 < n) {
+        to[j] = to[i + 1]!;
+        low[j] = lower(low[i]!, low[i + 1]!);
+        high[j] = higher(high[i]!, high[i + 1]!);
+      } else {
+        to[j] = to[i]!;
+        low[j] = low[i]!;
+        high[j] = high[i]!;
+      }
+    }
+    // The last bucket is the only one that may be partly filled.
+    const lastPairFull = n % 2 === 0;
+    this.inLast = lastPairFull ? this.perBucket + this.inLast : this.inLast;
+    this.perBucket *= 2;
+    this.count = j;
+  }
+}
+
+function lower(a: number, b: number): number {
+  return Number.isNaN(a) ? b : Number.isNaN(b) ? a : Math.min(a, b);
+}
+
+function higher(a: number, b: number): number {
+  return Number.isNaN(a) ? b : Number.isNaN(b) ? a : Math.max(a, b);
+}
