@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChartPoint } from '../../common/EventBusConfig';
 import { ChartService, type ChartFrame, type EngineEvents } from './Chart';
 import { OVERVIEW_CAPACITY, Overview } from './overview';
-import { clampView, countInRange, parseRecordDate, plotValue, zoomWindow } from './points';
+import { axisLabels, clampView, countInRange, parseRecordDate, plotValue, zoomWindow } from './points';
 
 /** Stands in for the drawing engine: keeps each frame and lets a test report drawings and zooms. */
 function fakeEngine() {
@@ -64,6 +64,19 @@ describe('zoom rule', () => {
     expect(frames[1]!.zoom).toEqual([second(6), second(45)]);
     finished();
     expect(frames).toHaveLength(2);
+  });
+
+  it('a drawing reported while the engine is still being built does not use up the rule', async () => {
+    const frames: ChartFrame[] = [];
+    const service = new ChartService(async () => ({
+      createEngine: (_element, events) => {
+        events.onFinished();
+        return { render: (frame) => void frames.push({ ...frame }), dispose: () => {} };
+      },
+    }));
+    const chart = service.getChart(points(45));
+    await chart.mount(element);
+    expect(frames.at(-1)!.zoom).toEqual([second(5), second(44)]);
   });
 
   it('a finished report zooms once when the count changed without a redraw of its own', async () => {
@@ -199,6 +212,18 @@ describe('helpers', () => {
     expect(countInRange(t, 2, 4)).toBe(4);
     expect(countInRange(t, 0, 0.5)).toBe(0);
     expect(countInRange(t, 4, 2)).toBe(0);
+  });
+});
+
+describe('date axis labels', () => {
+  const at = (h: number, m: number, s = 0, day = 5) => new Date(2024, 2, day, h, m, s).getTime();
+  it.each([
+    ['seconds', [at(9, 0, 5), at(9, 0, 10)], 5000, ['03-05 09:00:05', '09:00:10']],
+    ['minutes, over midnight', [at(23, 50), at(0, 0, 0, 6)], 600_000, ['03-05 23:50', '03-06 00:00']],
+    ['days', [at(0, 0, 0, 5), at(0, 0, 0, 6)], 86_400_000, ['03-05', '03-06']],
+    ['an unlabelled split', [null, at(13, 7, 9)], 1000, ['', '03-05 13:07:09']],
+  ] as const)('%s', (_case, times, step, labels) => {
+    expect(axisLabels(times, step)).toEqual(labels);
   });
 });
 

@@ -159,7 +159,7 @@ export class LiveValueChart implements LiveChart {
   /** Applies the zoom rule once per point count, so its own redraw does not trigger it again. */
   applyZoomRule(): void {
     const count = this.points.length;
-    if (count === this.zoomedAt) return;
+    if (count === this.zoomedAt || !this.engine || this.disposedFlag) return;
     const range = zoomWindow(count);
     if (!range) return;
     this.zoomedAt = count;
@@ -247,6 +247,8 @@ export class LiveValueChart implements LiveChart {
   private draw(dataChanged: boolean, zoom: TimeRange | null): void {
     const engine = this.engine;
     if (!engine) return;
+    // Points but no view yet: all of them.
+    if (!zoom && !this.view && this.t.length) zoom = [this.t[0]!, this.t[this.t.length - 1]!];
     if (zoom) {
       this.view = zoom;
       this.inView = countInRange(this.t, zoom[0], zoom[1]);

@@ -3,7 +3,7 @@ import 'uplot/dist/uPlot.min.css';
 import './engine.css';
 import type { ChartEngine, ChartFrame, ChartLabel, CreateEngine, EngineEvents, TimeRange } from './Chart';
 import type { Overview } from './overview';
-import { clockText, MIN_SPAN } from './points';
+import { axisLabels, clockText, MIN_SPAN } from './points';
 
 const LINE_COLOR = '#1f6fb2';
 const GRID_COLOR = '#c8c8c8';
@@ -63,6 +63,7 @@ class UPlotEngine implements ChartEngine {
   private view: TimeRange | null = null;
   private markers = true;
   private drawn = false;
+  private areaMoved = false;
   private width = 0;
   private height = 0;
   private plotWidth = 0;
@@ -95,6 +96,10 @@ class UPlotEngine implements ChartEngine {
     this.plot = new uPlot(this.options(), this.data, plotHost);
     this.plot.over.append(this.timeTip, this.valueTip);
     this.listen();
+    // The first drawing at once, so the scrollbar finds the plot area; nothing to report yet.
+    this.plot.batch(() => {});
+    this.drawn = false;
+    this.areaMoved = false;
     this.layoutBar();
 
     // Built before the landscape lock takes effect: drawn again at the new size.
@@ -110,26 +115,28 @@ class UPlotEngine implements ChartEngine {
     this.markers = frame.showSymbol;
     this.overview = frame.overview;
     const t = frame.t;
-    this.run((u) => {
-      if (frame.dataChanged) {
-        this.data[0] = t;
-        this.data[1] = frame.v;
-        u.setData(this.data, false);
-      }
-      let zoom = frame.zoom;
-      // Points but no view yet: show them all.
-      if (!zoom && !this.view && t.length) zoom = [t[0]!, t[t.length - 1]!];
-      if (zoom) {
-        this.view = zoom;
-        const [min, max] = widened(zoom);
-        u.setScale('x', { min, max });
-      } else if (frame.dataChanged || markersChanged) {
-        u.redraw(frame.dataChanged);
-      }
-    });
-    if (frame.labels) this.showLabels(frame.labels);
-    if (frame.dataChanged) this.drawOverview();
-    if (frame.dataChanged || frame.zoom) this.placeWindow();
+    this.run(
+      (u) => {
+        if (frame.dataChanged) {
+          this.data[0] = t;
+          this.data[1] = frame.v;
+          u.setData(this.data, false);
+        }
+        const zoom = frame.zoom;
+        if (zoom) {
+          this.view = zoom;
+          const [min, max] = widened(zoom);
+          u.setScale('x', { min, max });
+        } else if (frame.dataChanged || markersChanged) {
+          u.redraw(frame.dataChanged);
+        }
+      },
+      () => {
+        if (frame.labels) this.showLabels(frame.labels);
+        if (frame.dataChanged) this.drawOverview();
+        if (frame.dataChanged || frame.zoom) this.placeWindow();
+      },
+    );
   }
 
   dispose(): void {
@@ -138,9 +145,19 @@ class UPlotEngine implements ChartEngine {
     this.root.remove();
   }
 
-  /** Runs uPlot changes as one immediate drawing, then reports it; never from inside a draw. */
-  private run(change: (u: uPlot) => void): void {
+  /**
+   * Runs uPlot changes as one immediate drawing, then the rest of the update, then reports the
+   * drawing: after everything is drawn, and never from inside uPlot's own draw.
+   */
+  private run(change: (u: uPlot) => void, rest?: () => void): void {
     this.plot.batch(change);
+    if (this.areaMoved) {
+      this.areaMoved = false;
+      this.layoutBar();
+      this.drawOverview();
+      this.placeWindow();
+    }
+    rest?.();
     if (!this.drawn) return;
     this.drawn = false;
     this.events.onFinished();
@@ -173,7 +190,7 @@ class UPlotEngine implements ChartEngine {
           scale: 'x',
           side: 0,
           incrs: TIME_STEPS,
-          space: 80,
+          space: 90,
           stroke: AXIS_TEXT,
           grid: { stroke: GRID_COLOR, width: 1, dash: [1, 3] },
           ticks: { stroke: GRID_COLOR, width: 1, size: 4 },
@@ -183,6 +200,7 @@ class UPlotEngine implements ChartEngine {
             this.majorStep = step;
             return splits;
           },
+          values: (_u, splits, _axis, _space, step) => axisLabels(splits, step),
         },
         {
           scale: 'y',
@@ -196,6 +214,8 @@ class UPlotEngine implements ChartEngine {
         drawAxes: [(u) => this.drawMinorGrid(u)],
         draw: [() => void (this.drawn = true)],
         setCursor: [(u) => this.moveTips(u)],
+        // The plot area moves when the value labels change width; the scrollbar follows it.
+        setSize: [() => void (this.areaMoved = true)],
       },
     };
   }
@@ -209,9 +229,6 @@ class UPlotEngine implements ChartEngine {
     this.width = width;
     this.height = height;
     this.run((u) => u.setSize({ width: Math.max(width, 1), height: this.plotHeight() }));
-    this.layoutBar();
-    this.drawOverview();
-    this.placeWindow();
   }
 
   /** The scrollbar spans the plot area, below it, so both share one width. */
@@ -360,10 +377,10 @@ class UPlotEngine implements ChartEngine {
       return;
     }
     this.timeTip.textContent = clockText(time);
-    this.timeTip.style.display = '';
+    this.timeTip.style.display = 'block';
     this.timeTip.style.transform = `translateX(${left}px) translateX(-50%)`;
     this.valueTip.textContent = value.toFixed(2);
-    this.valueTip.style.display = '';
+    this.valueTip.style.display = 'block';
     this.valueTip.style.transform = `translateY(${top}px) translateY(-50%)`;
   }
 

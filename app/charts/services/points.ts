@@ -95,3 +95,29 @@ export function clockText(time: number): string {
   const d = new Date(time);
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
+
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+
+/**
+ * Labels of the date axis on the 24-hour clock, as precise as the step between them; the date goes
+ * before the first label and wherever the day changes, on the same line: a second line of a label
+ * on the top axis would run into the plot. Null entries stay unlabelled.
+ */
+export function axisLabels(times: ReadonlyArray<number | null>, step: number): string[] {
+  let shownDay = '';
+  return times.map((time) => {
+    if (time === null) return '';
+    const d = new Date(time);
+    const day = `${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+    if (step >= 365 * DAY) return String(d.getFullYear());
+    if (step >= DAY) return day;
+    const clock =
+      step < MINUTE
+        ? `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+        : `${two(d.getHours())}:${two(d.getMinutes())}`;
+    if (day === shownDay) return clock;
+    shownDay = day;
+    return `${day} ${clock}`;
+  });
+}
