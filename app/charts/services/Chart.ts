@@ -49,6 +49,9 @@ export type EngineLoader = () => Promise<{ createEngine: CreateEngine }>;
 // The chart library is a chunk of its own, fetched when the first chart is shown.
 const loadEngine: EngineLoader = () => import('./engine');
 
+const DESCRIBED = ['points', 'inView', 'newestInView', 'markers', 'labels'] as const;
+type Described = Record<(typeof DESCRIBED)[number], string>;
+
 /**
  * The live chart of one point list. It keeps the list as two columns (time, value) in time order
  * that grow with the list, so a redraw hands the drawing engine the same arrays again instead of a
@@ -75,6 +78,7 @@ export class LiveValueChart implements LiveChart {
   /** Point count for which the view was last zoomed by the rule; it never repeats for one count. */
   private zoomedAt = -1;
   private readonly finishedListeners: Array<() => void> = [];
+  private described: Partial<Described> = {};
 
   constructor(
     points: ChartPoint[],
@@ -279,15 +283,22 @@ export class LiveValueChart implements LiveChart {
   private describe(): void {
     const element = this.element;
     if (!element) return;
-    const data = element.dataset;
-    data.points = String(this.points.length);
-    data.inView = String(this.inView);
     const newest = this.t[this.t.length - 1];
-    data.newestInView = String(
-      !!this.view && newest !== undefined && newest >= this.view[0] && newest <= this.view[1],
-    );
-    data.markers = String(this.showSymbol);
-    data.labels = this.labels.map((label) => label.text).join('\n');
+    const shown: Described = {
+      points: String(this.points.length),
+      inView: String(this.inView),
+      newestInView: String(
+        !!this.view && newest !== undefined && newest >= this.view[0] && newest <= this.view[1],
+      ),
+      markers: String(this.showSymbol),
+      labels: this.labels.map((label) => label.text).join('\n'),
+    };
+    // Only what changed is written: each attribute write is a DOM mutation.
+    const data = element.dataset;
+    for (const key of DESCRIBED) {
+      if (shown[key] !== this.described[key]) data[key] = shown[key];
+    }
+    this.described = shown;
   }
 
   private finished(): void {

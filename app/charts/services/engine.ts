@@ -44,7 +44,9 @@ type PlotDrag = { x: number; view: TimeRange; pointer: number };
 /**
  * The chart drawn with uPlot: the line, both axes and the cursor on uPlot's canvas, and beside it
  * what uPlot has no part for: the scrollbar with the miniature, panning by drag, the cursor's
- * balloons, the minor grid and the labels.
+ * balloons, the minor grid and the labels. uPlot takes the shared columns without copying them and
+ * walks only the points in view, so a live reading costs about the same with 100,000 points loaded
+ * as with 1,000; the miniature draws its bounded buckets, never the whole history.
  */
 class UPlotEngine implements ChartEngine {
   private readonly root: HTMLDivElement;
@@ -64,6 +66,9 @@ class UPlotEngine implements ChartEngine {
   private markers = true;
   private drawn = false;
   private areaMoved = false;
+  private miniContext: CanvasRenderingContext2D | null = null;
+  /** The window's place as last set, in whole pixels, so a still window costs no style write. */
+  private windowPlace = '';
   private width = 0;
   private height = 0;
   private plotWidth = 0;
@@ -283,7 +288,7 @@ class UPlotEngine implements ChartEngine {
   }
 
   private drawOverview(): void {
-    const ctx = this.mini.getContext('2d');
+    const ctx = (this.miniContext ??= this.mini.getContext('2d'));
     const ov = this.overview;
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -331,16 +336,20 @@ class UPlotEngine implements ChartEngine {
     const view = this.view;
     const style = this.window.style;
     if (!extent || !view) {
-      style.display = 'none';
+      if (this.windowPlace !== 'none') style.display = 'none';
+      this.windowPlace = 'none';
       return;
     }
     const span = extent[1] - extent[0];
     const width = this.plotWidth;
-    const left = span > 0 ? ((view[0] - extent[0]) / span) * width : 0;
-    const right = span > 0 ? ((view[1] - extent[0]) / span) * width : width;
-    style.display = '';
-    style.left = `${Math.max(0, left)}px`;
-    style.width = `${Math.max(Math.min(right, width) - Math.max(0, left), 4)}px`;
+    const left = Math.max(0, Math.round(span > 0 ? ((view[0] - extent[0]) / span) * width : 0));
+    const right = Math.min(width, Math.round(span > 0 ? ((view[1] - extent[0]) / span) * width : width));
+    const place = `${left} ${right}`;
+    if (place === this.windowPlace) return;
+    this.windowPlace = place;
+    style.display = 'block';
+    style.left = `${left}px`;
+    style.width = `${Math.max(right - left, 4)}px`;
   }
 
   private showLabels(labels: readonly ChartLabel[]): void {
