@@ -395,17 +395,20 @@ class UPlotEngine implements ChartEngine {
 
   private listen(): void {
     const over = this.plot.over;
+    // A finger has no hover: the cursor goes where it touches and follows it.
+    const follow = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') return;
+      const rect = over.getBoundingClientRect();
+      this.plot.setCursor({ left: e.clientX - rect.left, top: e.clientY - rect.top });
+    };
     over.addEventListener('pointerdown', (e) => {
+      follow(e);
       if (e.button !== 0 || !this.view) return;
       this.plotDrag = { x: e.clientX, view: this.view, pointer: e.pointerId };
       over.setPointerCapture?.(e.pointerId);
     });
     over.addEventListener('pointermove', (e) => {
-      // A finger has no hover: the cursor follows it while it touches.
-      if (e.pointerType !== 'mouse') {
-        const rect = over.getBoundingClientRect();
-        this.plot.setCursor({ left: e.clientX - rect.left, top: e.clientY - rect.top });
-      }
+      follow(e);
       const drag = this.plotDrag;
       if (!drag || drag.pointer !== e.pointerId) return;
       const width = this.plotWidth || 1;
