@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartPoint } from '../../common/EventBusConfig';
 import { ChartService, type ChartFrame, type EngineEvents } from './Chart';
-import { OVERVIEW_CAPACITY, Overview } from './overview';
+import { drawnFrom, looksTheSame, OVERVIEW_CAPACITY, Overview } from './overview';
 import { axisLabels, clampView, countInRange, parseRecordDate, plotValue, zoomWindow } from './points';
 
 /** Stands in for the drawing engine: keeps each frame and lets a test report drawings and zooms. */
@@ -255,6 +255,43 @@ describe('the miniature', () => {
     const ov = new Overview();
     [1, null, null, 2].forEach((value, i) => ov.push(second(i), value));
     expect(Array.from(ov.low.subarray(0, ov.count))).toEqual([1, NaN, NaN, 2]);
+  });
+
+  describe('is drawn again only when that shows', () => {
+    /** A miniature of `n` points of a flat line with one peak, drawn, then changed by `change`. */
+    function after(n: number, change: (ov: Overview) => void, width = 900) {
+      const ov = new Overview();
+      for (let i = 0; i < n; i++) ov.push(second(i), i === 10 ? 5 : 1);
+      const drawn = drawnFrom(ov);
+      change(ov);
+      return looksTheSame(ov, drawn, width);
+    }
+    const next = (n: number, value: number | null) => (ov: Overview) => ov.push(second(n), value);
+
+    it.each([
+      ['a point into the last bucket within its range, many points', 102_401, next(102_401, 1), true],
+      ['nothing new', 10, () => {}, true],
+      // 800 full buckets of 128 points.
+      ['a point that starts a bucket', 102_400, next(102_400, 1), false],
+      ['a new highest value', 102_401, next(102_401, 9), false],
+      ['a gap after values in the last bucket', 102_401, next(102_401, null), true],
+      ['a point with few points: the line shifts by a pixel', 1001, next(1001, 1), false],
+      [
+        'a rebuild to as many buckets',
+        10,
+        (ov: Overview) => {
+          ov.reset();
+          for (let i = 0; i < 10; i++) ov.push(second(i), 1);
+        },
+        false,
+      ],
+    ] as const)('%s', (_case, n, change, still) => {
+      expect(after(n, change)).toBe(still);
+    });
+
+    it('is drawn when it never was', () => {
+      expect(looksTheSame(new Overview(), null, 900)).toBe(false);
+    });
   });
 
   it('grows with the chart by the new points only', async () => {

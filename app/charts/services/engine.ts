@@ -2,7 +2,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './engine.css';
 import type { ChartEngine, ChartFrame, ChartLabel, CreateEngine, EngineEvents, TimeRange } from './Chart';
-import type { Overview } from './overview';
+import { drawnFrom, looksTheSame, type Overview, type OverviewDrawn } from './overview';
 import { axisLabels, clockText, MIN_SPAN } from './points';
 
 const LINE_COLOR = '#1f6fb2';
@@ -67,6 +67,8 @@ class UPlotEngine implements ChartEngine {
   private drawn = false;
   private areaMoved = false;
   private miniContext: CanvasRenderingContext2D | null = null;
+  /** What the miniature was last drawn from; null when the canvas is blank. */
+  private drawnOverview: OverviewDrawn | null = null;
   /** The window's place as last set, in whole pixels, so a still window costs no style write. */
   private windowPlace = '';
   private width = 0;
@@ -250,6 +252,8 @@ class UPlotEngine implements ChartEngine {
     const ratio = window.devicePixelRatio || 1;
     this.mini.width = Math.round(width * ratio);
     this.mini.height = Math.round(BAR_HEIGHT * ratio);
+    // A resized canvas is blank.
+    this.drawnOverview = null;
   }
 
   /** Lines between the major lines of the date axis, and beyond the outer ones. */
@@ -290,7 +294,8 @@ class UPlotEngine implements ChartEngine {
   private drawOverview(): void {
     const ctx = (this.miniContext ??= this.mini.getContext('2d'));
     const ov = this.overview;
-    if (!ctx) return;
+    if (!ctx || (ov && looksTheSame(ov, this.drawnOverview, this.plotWidth))) return;
+    this.drawnOverview = ov && drawnFrom(ov);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.mini.width, this.mini.height);
     if (!ov || ov.count === 0 || Number.isNaN(ov.min)) return;

@@ -17,6 +17,8 @@ export class Overview {
   /** Value range over every bucket; NaN with no value at all. */
   min = NaN;
   max = NaN;
+  /** Counts the resets, so a drawing can tell a rebuilt miniature from a grown one. */
+  generation = 0;
   private inLast = 0;
 
   constructor(readonly capacity = OVERVIEW_CAPACITY) {
@@ -27,6 +29,7 @@ export class Overview {
   }
 
   reset(): void {
+    this.generation++;
     this.perBucket = 1;
     this.count = 0;
     this.inLast = 0;
@@ -87,3 +90,49 @@ function lower(a: number, b: number): number {
 function higher(a: number, b: number): number {
   return Number.isNaN(a) ? b : Number.isNaN(b) ? a : Math.max(a, b);
 }
+
+/** What a drawing of the miniature was made from. */
+export interface OverviewDrawn {
+  generation: number;
+  count: number;
+  perBucket: number;
+  min: number;
+  max: number;
+  low: number;
+  high: number;
+  span: number;
+}
+
+export function drawnFrom(ov: Overview): OverviewDrawn {
+  const last = ov.count - 1;
+  return {
+    generation: ov.generation,
+    count: ov.count,
+    perBucket: ov.perBucket,
+    min: ov.min,
+    max: ov.max,
+    low: last >= 0 ? ov.low[last]! : NaN,
+    high: last >= 0 ? ov.high[last]! : NaN,
+    span: last >= 0 ? ov.to[last]! - ov.from[0]! : 0,
+  };
+}
+
+/**
+ * True when drawing the miniature again, `width` pixels wide, would move nothing by half a pixel:
+ * the same buckets but for points that fell into the last one without changing its range, and a
+ * time span grown too little to shift any part of the line. With many points most readings are so.
+ */
+export function looksTheSame(ov: Overview, drawn: OverviewDrawn | null, width: number): boolean {
+  if (!drawn) return false;
+  const now = drawnFrom(ov);
+  if (now.generation !== drawn.generation || now.count !== drawn.count || now.perBucket !== drawn.perBucket) {
+    return false;
+  }
+  if (now.count === 0) return true;
+  if (!same(now.min, drawn.min) || !same(now.max, drawn.max)) return false;
+  if (!same(now.low, drawn.low) || !same(now.high, drawn.high)) return false;
+  // Each point of the line moves by at most this when the span grows.
+  return now.span > 0 && drawn.span > 0 && width * (1 - drawn.span / now.span) < 0.5;
+}
+
+const same = (a: number, b: number) => a === b || (Number.isNaN(a) && Number.isNaN(b));
