@@ -39,7 +39,13 @@ function serve(dir) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      // A cross-origin isolated page gets a fine clock (5 us, not 100 us): the bare chart's
+      // redraw takes well under a millisecond.
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((done, fail) => {
@@ -65,6 +71,9 @@ async function openPage(browser, url, throttle) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.goto(url);
   await page.waitForFunction(() => 'bench' in globalThis);
+  if (!(await page.evaluate(() => globalThis.crossOriginIsolated))) {
+    console.warn('  (page not cross-origin isolated: times are rounded to 0.1 ms)');
+  }
   return { context, page, cdp };
 }
 
@@ -109,7 +118,7 @@ async function main() {
         const bare = await measure(page, 'uplot', n);
         rows.push({ throttle, n, app, bare });
         console.log(
-          `  ${throttle}x  ${String(n).padStart(7)} points: chart ${app.toFixed(1)} ms, bare uPlot ${bare.toFixed(1)} ms`,
+          `  ${throttle}x  ${String(n).padStart(7)} points: chart ${app.toFixed(2)} ms, bare uPlot ${bare.toFixed(2)} ms`,
         );
       }
       await context.close();
@@ -127,8 +136,8 @@ async function main() {
     console.log('  CPU   points    chart     bare uPlot   ratio');
     for (const r of rows) {
       console.log(
-        `  ${r.throttle}x ${String(r.n).padStart(8)} ${r.app.toFixed(1).padStart(8)} ms ${r.bare
-          .toFixed(1)
+        `  ${r.throttle}x ${String(r.n).padStart(8)} ${r.app.toFixed(2).padStart(8)} ms ${r.bare
+          .toFixed(2)
           .padStart(
             8,
           )} ms ${(r.app / r.bare).toFixed(2).padStart(7)}${r.n === 100_000 ? `  (goal <= ${GOAL_RATIO})` : ''}`,

@@ -1,6 +1,5 @@
 // The chart benchmark's page: the app's chart service fed through the real bus handler, and a
 // bare uPlot chart of the same points and size as the baseline. Driven by scripts/bench-chart.mjs.
-import { getInstanceByDom } from 'echarts/core';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { ChartService, type LiveValueChart } from '../../app/charts/services/Chart';
@@ -40,18 +39,25 @@ async function appChart(n: number): Promise<Runner> {
   const bus = new EventBusConfig(deps, fake.factory);
   bus.equipmentChartRegisterHandler('701', '1', '1', chart, points);
   fake.open();
-  const zr = getInstanceByDom(element)!.getZr();
+  const socket = fake.last()!;
+  let drawn: (() => void) | null = null;
+  chart.onFinished(() => drawn?.());
   next = n;
   await frame();
   return {
     async append(atFrameStart) {
       if (atFrameStart) await frame();
       const i = next++;
-      const body = { data: [{ iId: '701', value: valueAt(i).toFixed(3) }], timestamp: START + i * 1000 };
+      // The frame is text before the clock starts, as it is for the bare chart below.
+      const text = JSON.stringify({
+        address: ADDRESS,
+        body: { data: [{ iId: '701', value: valueAt(i).toFixed(3) }], timestamp: START + i * 1000 },
+      });
       const t0 = performance.now();
-      fake.deliver(ADDRESS, body);
-      // The paint the next display frame would do, done now so the wait for that frame is not counted.
-      zr.flush();
+      // Counted up to the chart's own report of the finished drawing, as for the bare chart.
+      const done = new Promise<void>((resolve) => (drawn = resolve));
+      socket.receive(text);
+      await done;
       return performance.now() - t0;
     },
     dispose() {

@@ -171,6 +171,82 @@ test('an item without records shows 暂无数据 and takes no live point', async
   await expect(chartArea(page)).toHaveAttribute('data-points', '0');
 });
 
+/** Opens the chart of the first analog item with 200 records a second apart, one of them "N/A". */
+async function openChartOf200(page: Page, demo: Demo) {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const records = Array.from({ length: 200 }, (_, i) => ({
+    date: `2024-03-05 10:${two(Math.floor(i / 60))}:${two(i % 60)}`,
+    value: i === 190 ? 'N/A' : (0.7 + 0.05 * Math.sin(i / 5)).toFixed(3),
+  }));
+  await page.route('**/tessivar/mobile/getRecentItemData**', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: 'success', records }) }),
+  );
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  await openFirstEquipment(page);
+  await analogRows(page).first().click();
+  const area = chartArea(page);
+  await expect(area).toHaveAttribute('data-points', '200');
+  await expect(area).toHaveAttribute('data-in-view', '40');
+  await expect(area).toHaveAttribute('data-newest-in-view', 'true');
+  await expect(area).toHaveAttribute('data-markers', 'true');
+  // The sign-in toast lies over the bottom of the screen for a while.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  return area;
+}
+
+test('the chart pans by drag, zooms by its scrollbar, and labels its cursor', async ({ page, demo }) => {
+  const area = await openChartOf200(page, demo);
+  const plot = (await area.locator('.u-over').boundingBox())!;
+  const drag = async (from: number, to: number) => {
+    await page.mouse.move(plot.x + plot.width * from, plot.y + plot.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(plot.x + plot.width * to, plot.y + plot.height / 2, { steps: 4 });
+    await page.mouse.up();
+  };
+
+  // Dragged to the right: older points, as many in view; dragged back past the newest: it stops there.
+  await drag(0.2, 0.8);
+  await expect(area).toHaveAttribute('data-newest-in-view', 'false');
+  await expect.poll(async () => Number(await area.getAttribute('data-in-view'))).toBeLessThanOrEqual(41);
+  await drag(0.9, 0.1);
+  await expect(area).toHaveAttribute('data-newest-in-view', 'true');
+  await expect(area).toHaveAttribute('data-in-view', '40');
+
+  // The scrollbar's left handle dragged to its start shows every point, without markers.
+  const handle = (await area.locator('.live-chart-handle-start').boundingBox())!;
+  const bar = (await area.locator('.live-chart-bar').boundingBox())!;
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(bar.x - 20, handle.y + handle.height / 2, { steps: 4 });
+  await page.mouse.up();
+  await expect(area).toHaveAttribute('data-in-view', '200');
+  await expect(area).toHaveAttribute('data-markers', 'false');
+
+  // The cursor's balloons: the time as HH:mm:ss, and a value on the value axis.
+  await page.mouse.move(plot.x + plot.width / 2, plot.y + plot.height / 3);
+  await expect(area.locator('.live-chart-tip-time')).toHaveText(/^10:0[0-3]:\d{2}$/);
+  await expect(area.locator('.live-chart-tip-value')).toHaveText(/^\d+\.\d{2}$/);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger pans the chart and the cursor follows it', async ({ page, demo }) => {
+    const area = await openChartOf200(page, demo);
+    const plot = (await area.locator('.u-over').boundingBox())!;
+    const y = plot.y + plot.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', plot.x + plot.width * 0.2);
+    for (const at of [0.35, 0.5, 0.65]) await touch('touchMove', plot.x + plot.width * at);
+    await expect(area.locator('.live-chart-tip-time')).toHaveText(/^10:0[0-3]:\d{2}$/);
+    await touch('touchEnd', 0);
+    await expect(area).toHaveAttribute('data-newest-in-view', 'false');
+  });
+});
+
 for (const { title, user, entry, tab, url } of [
   {
     title: '监控, first tab',

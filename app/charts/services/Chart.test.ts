@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartPoint } from '../../common/EventBusConfig';
 import { ChartService, type ChartFrame, type EngineEvents } from './Chart';
-import { countInRange, parseRecordDate, plotValue, zoomWindow } from './points';
+import { drawnFrom, looksTheSame, OVERVIEW_CAPACITY, Overview } from './overview';
+import { axisLabels, clampView, countInRange, parseRecordDate, plotValue, zoomWindow } from './points';
 
 /** Stands in for the drawing engine: keeps each frame and lets a test report drawings and zooms. */
 function fakeEngine() {
@@ -65,6 +66,19 @@ describe('zoom rule', () => {
     expect(frames).toHaveLength(2);
   });
 
+  it('a drawing reported while the engine is still being built does not use up the rule', async () => {
+    const frames: ChartFrame[] = [];
+    const service = new ChartService(async () => ({
+      createEngine: (_element, events) => {
+        events.onFinished();
+        return { render: (frame) => void frames.push({ ...frame }), dispose: () => {} };
+      },
+    }));
+    const chart = service.getChart(points(45));
+    await chart.mount(element);
+    expect(frames.at(-1)!.zoom).toEqual([second(5), second(44)]);
+  });
+
   it('a finished report zooms once when the count changed without a redraw of its own', async () => {
     const { chart, frames, finished } = await mounted([]);
     expect(frames.at(-1)!.zoom).toBeNull();
@@ -83,13 +97,34 @@ describe('markers', () => {
   it('are hidden with more than 50 points in view and shown again at 50', async () => {
     const { frames, zoom } = await mounted(points(200));
     expect(frames.at(-1)!.showSymbol).toBe(true);
-    zoom({ startValue: second(100), endValue: second(150) });
+    zoom([second(100), second(150)]);
     expect(frames.at(-1)!.showSymbol).toBe(false);
-    zoom({ startValue: second(100), endValue: second(149) });
+    zoom([second(100), second(149)]);
     expect(frames.at(-1)!.showSymbol).toBe(true);
-    // Percent of the whole range, as the scrollbar reports it: all 200 points.
-    zoom({ start: 0, end: 100 });
-    expect(frames.at(-1)!.showSymbol).toBe(false);
+    expect(frames.at(-1)!.zoom).toEqual([second(100), second(149)]);
+  });
+});
+
+describe('dragging', () => {
+  it('shows the dragged view, kept within the points', async () => {
+    const { frames, zoom } = await mounted(points(200));
+    zoom([second(-30), second(9)]);
+    expect(frames.at(-1)!.zoom).toEqual([second(0), second(39)]);
+    zoom([second(190), second(229)]);
+    expect(frames.at(-1)!.zoom).toEqual([second(160), second(199)]);
+  });
+
+  it.each([
+    ['inside', [20, 30], [20, 30]],
+    ['past the start', [-5, 5], [0, 10]],
+    ['past the end', [95, 105], [90, 100]],
+    ['wider than the points', [-50, 150], [0, 100]],
+    ['narrower than a second', [50, 50.5], [49.75, 50.75]],
+    ['reversed', [30, 20], null],
+  ] as const)('a view %s', (_case, view, expected) => {
+    const s = (x: number) => x * 1000;
+    const range = clampView([s(view[0]), s(view[1])], [0, s(100)]);
+    expect(range).toEqual(expected && [s(expected[0]), s(expected[1])]);
   });
 });
 
@@ -107,6 +142,23 @@ describe('data', () => {
     expect(frames[1]!.v).toBe(frames[0]!.v);
     expect(frames[1]!.v).toEqual([0.7, null, null, 0.8, 0.9]);
     expect(frames[1]!.dataChanged).toBe(true);
+  });
+
+  it('keeps the columns in time order when a reading arrives late, zooming by list index', async () => {
+    const list = points(45);
+    const { chart, frames } = await mounted(list);
+    list.push({ time: second(10) + 500, value: 99 });
+    chart.redraw();
+    const { t, v, zoom } = frames.at(-1)!;
+    expect(t[11]).toBe(second(10) + 500);
+    expect(v[11]).toBe(99);
+    expect(t).toEqual([...t].sort((a, b) => a - b));
+    // Entries 6 to 45 of the list span from the time of entry 6 to that of entry 44.
+    expect(zoom).toEqual([second(6), second(44)]);
+    // The miniature is rebuilt in the same order.
+    const ov = frames.at(-1)!.overview;
+    expect(ov.count).toBe(46);
+    expect(ov.max).toBe(99);
   });
 
   it('records what happens before it is mounted and draws it all at mount', async () => {
@@ -155,10 +207,102 @@ describe('helpers', () => {
     [Number.NaN, null],
   ])('plotValue(%j) is %j', (value, expected) => expect(plotValue(value)).toBe(expected));
 
-  it('counts points in a range, in order or not', () => {
-    const t = [1, 2, 3, 4, 5];
-    expect(countInRange(t, 2, 4, true)).toBe(3);
-    expect(countInRange([5, 1, 3, 2, 4], 2, 4, false)).toBe(3);
-    expect(countInRange(t, 4, 2, true)).toBe(0);
+  it('counts points in a range, ends included', () => {
+    const t = [1, 2, 2, 3, 4, 5];
+    expect(countInRange(t, 2, 4)).toBe(4);
+    expect(countInRange(t, 0, 0.5)).toBe(0);
+    expect(countInRange(t, 4, 2)).toBe(0);
+  });
+});
+
+describe('date axis labels', () => {
+  const at = (h: number, m: number, s = 0, day = 5) => new Date(2024, 2, day, h, m, s).getTime();
+  it.each([
+    ['seconds', [at(9, 0, 5), at(9, 0, 10)], 5000, ['03-05 09:00:05', '09:00:10']],
+    ['minutes, over midnight', [at(23, 50), at(0, 0, 0, 6)], 600_000, ['03-05 23:50', '03-06 00:00']],
+    ['days', [at(0, 0, 0, 5), at(0, 0, 0, 6)], 86_400_000, ['03-05', '03-06']],
+    ['an unlabelled split', [null, at(13, 7, 9)], 1000, ['', '03-05 13:07:09']],
+  ] as const)('%s', (_case, times, step, labels) => {
+    expect(axisLabels(times, step)).toEqual(labels);
+  });
+});
+
+describe('the miniature', () => {
+  /** Low and high of buckets of `per` consecutive values, computed the slow way. */
+  function expected(values: Array<number | null>, per: number) {
+    const out: Array<[number, number]> = [];
+    for (let i = 0; i < values.length; i += per) {
+      const run = values.slice(i, i + per).filter((x): x is number => x !== null);
+      out.push(run.length ? [Math.min(...run), Math.max(...run)] : [NaN, NaN]);
+    }
+    return out;
+  }
+
+  it.each([5, 8, 9, 17, 40])('holds at most its capacity of buckets, right for %i points', (n) => {
+    const values = Array.from({ length: n }, (_, i) => (i % 7 === 3 ? null : Math.sin(i) * 10));
+    const ov = new Overview(4);
+    values.forEach((value, i) => ov.push(second(i), value));
+    expect(ov.count).toBeLessThanOrEqual(4);
+    const buckets = Array.from({ length: ov.count }, (_, i) => [ov.low[i], ov.high[i]]);
+    expect(buckets).toEqual(expected(values, ov.perBucket));
+    expect(ov.from[0]).toBe(second(0));
+    expect(ov.to[ov.count - 1]).toBe(second(n - 1));
+    const numbers = values.filter((x): x is number => x !== null);
+    expect([ov.min, ov.max]).toEqual([Math.min(...numbers), Math.max(...numbers)]);
+  });
+
+  it('keeps a run of gaps as a bucket without values', () => {
+    const ov = new Overview();
+    [1, null, null, 2].forEach((value, i) => ov.push(second(i), value));
+    expect(Array.from(ov.low.subarray(0, ov.count))).toEqual([1, NaN, NaN, 2]);
+  });
+
+  describe('is drawn again only when that shows', () => {
+    /** A miniature of `n` points of a flat line with one peak, drawn, then changed by `change`. */
+    function after(n: number, change: (ov: Overview) => void, width = 900) {
+      const ov = new Overview();
+      for (let i = 0; i < n; i++) ov.push(second(i), i === 10 ? 5 : 1);
+      const drawn = drawnFrom(ov);
+      change(ov);
+      return looksTheSame(ov, drawn, width);
+    }
+    const next = (n: number, value: number | null) => (ov: Overview) => ov.push(second(n), value);
+
+    it.each([
+      ['a point into the last bucket within its range, many points', 102_401, next(102_401, 1), true],
+      ['nothing new', 10, () => {}, true],
+      // 800 full buckets of 128 points.
+      ['a point that starts a bucket', 102_400, next(102_400, 1), false],
+      ['a new highest value', 102_401, next(102_401, 9), false],
+      ['a gap after values in the last bucket', 102_401, next(102_401, null), true],
+      ['a point with few points: the line shifts by a pixel', 1001, next(1001, 1), false],
+      [
+        'a rebuild to as many buckets',
+        10,
+        (ov: Overview) => {
+          ov.reset();
+          for (let i = 0; i < 10; i++) ov.push(second(i), 1);
+        },
+        false,
+      ],
+    ] as const)('%s', (_case, n, change, still) => {
+      expect(after(n, change)).toBe(still);
+    });
+
+    it('is drawn when it never was', () => {
+      expect(looksTheSame(new Overview(), null, 900)).toBe(false);
+    });
+  });
+
+  it('grows with the chart by the new points only', async () => {
+    const { chart, frames } = await mounted(points(OVERVIEW_CAPACITY * 3));
+    const ov = frames[0]!.overview;
+    const before = ov.count;
+    chart.points.push({ time: second(OVERVIEW_CAPACITY * 3), value: 1e6 });
+    chart.redraw();
+    expect(frames.at(-1)!.overview).toBe(ov);
+    expect(ov.count).toBeLessThanOrEqual(OVERVIEW_CAPACITY);
+    expect(ov.count - before).toBeLessThanOrEqual(1);
+    expect(ov.max).toBe(1e6);
   });
 });

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { ChartPoint, LiveChart } from '../../common/EventBusConfig';
-import { countInRange, markersVisible, plotValue, zoomWindow } from './points';
+import { Overview } from './overview';
+import { clampView, countInRange, markersVisible, plotValue, upperBound, zoomWindow } from './points';
 
 export type LabelAlign = 'left' | 'center' | 'right';
 
@@ -14,16 +15,18 @@ export interface ChartLabel {
   size: number;
 }
 
-/** A visible time range, or one in percent of the whole time range (the scrollbar reports these). */
-export type ZoomReport = { startValue: number; endValue: number } | { start: number; end: number };
+/** A time range in milliseconds, first and last time in view. */
+export type TimeRange = [number, number];
 
-/** One update of the drawing; the columns are shared, never copied. */
+/** One update of the drawing; the columns and the miniature are shared, never copied. */
 export interface ChartFrame {
+  /** Times in ascending order, and the value drawn at each (null: a gap). */
   t: number[];
   v: Array<number | null>;
+  overview: Overview;
   dataChanged: boolean;
   /** Time range to show, or null to keep the view. */
-  zoom: [number, number] | null;
+  zoom: TimeRange | null;
   showSymbol: boolean;
   /** The labels to show now, or null when they are unchanged. */
   labels: readonly ChartLabel[] | null;
@@ -31,7 +34,8 @@ export interface ChartFrame {
 
 export interface EngineEvents {
   onFinished(): void;
-  onZoom(report: ZoomReport): void;
+  /** The user dragged the plot or the scrollbar; the chart answers with a frame that shows it. */
+  onZoom(range: TimeRange): void;
 }
 
 export interface ChartEngine {
@@ -45,22 +49,28 @@ export type EngineLoader = () => Promise<{ createEngine: CreateEngine }>;
 // The chart library is a chunk of its own, fetched when the first chart is shown.
 const loadEngine: EngineLoader = () => import('./engine');
 
+const DESCRIBED = ['points', 'inView', 'newestInView', 'markers', 'labels'] as const;
+type Described = Record<(typeof DESCRIBED)[number], string>;
+
 /**
- * The live chart of one point list. It keeps the list as two columns (time, value) that grow with
- * the list, so a redraw hands the drawing engine the same arrays again instead of a copy. Until it
- * is mounted it only records what to draw.
+ * The live chart of one point list. It keeps the list as two columns (time, value) in time order
+ * that grow with the list, so a redraw hands the drawing engine the same arrays again instead of a
+ * copy, and the scrollbar's miniature grows by the new points only. Until it is mounted it only
+ * records what to draw.
  */
 export class LiveValueChart implements LiveChart {
   readonly points: ChartPoint[];
   private readonly t: number[] = [];
   private readonly v: Array<number | null> = [];
-  private sorted = true;
+  private readonly overview = new Overview();
+  /** How many entries of the point list are in the columns (entries without a time are not). */
+  private synced = 0;
   private labels: ChartLabel[] = [];
   private labelsChanged = false;
   private engine: ChartEngine | null = null;
   private element: HTMLElement | null = null;
   /** The time range in view, as far as the chart knows it. */
-  private view: [number, number] | null = null;
+  private view: TimeRange | null = null;
   private inView = 0;
   private mounting = false;
   private disposedFlag = false;
@@ -68,6 +78,7 @@ export class LiveValueChart implements LiveChart {
   /** Point count for which the view was last zoomed by the rule; it never repeats for one count. */
   private zoomedAt = -1;
   private readonly finishedListeners: Array<() => void> = [];
+  private described: Partial<Described> = {};
 
   constructor(
     points: ChartPoint[],
@@ -104,7 +115,7 @@ export class LiveValueChart implements LiveChart {
     try {
       this.engine = create(element, {
         onFinished: () => this.finished(),
-        onZoom: (report) => this.zoomed(report),
+        onZoom: (range) => this.zoomed(range),
       });
     } catch {
       return;
@@ -151,8 +162,8 @@ export class LiveValueChart implements LiveChart {
 
   /** Applies the zoom rule once per point count, so its own redraw does not trigger it again. */
   applyZoomRule(): void {
-    const count = this.t.length;
-    if (count === this.zoomedAt) return;
+    const count = this.points.length;
+    if (count === this.zoomedAt || !this.engine || this.disposedFlag) return;
     const range = zoomWindow(count);
     if (!range) return;
     this.zoomedAt = count;
@@ -171,43 +182,49 @@ export class LiveValueChart implements LiveChart {
     }
   }
 
-  /** How many points lie in a reported view. */
-  pointsIn(report: ZoomReport): number {
-    const range = this.reportedRange(report);
-    return range ? countInRange(this.t, range[0], range[1], this.sorted) : 0;
-  }
-
-  private reportedRange(report: ZoomReport): [number, number] | null {
-    if ('startValue' in report) return [report.startValue, report.endValue];
-    if (!this.t.length) return null;
-    const [min, max] = this.extent();
-    return [min + ((max - min) * report.start) / 100, min + ((max - min) * report.end) / 100];
-  }
-
-  /** Appends the points not yet in the columns; true when there were any. */
+  /** Appends the entries not yet in the columns; true when the columns changed. */
   private syncColumns(): boolean {
     const { points, t, v } = this;
-    const from = t.length;
+    const from = this.synced;
     if (points.length < from) {
       // The list was replaced or cut: start the columns over.
       t.length = 0;
       v.length = 0;
-      this.sorted = true;
+      this.overview.reset();
+      this.synced = 0;
       return this.syncColumns() || from > 0;
     }
+    let resorted = false;
     for (let i = from; i < points.length; i++) {
       const point = points[i];
-      const time = typeof point?.time === 'number' ? point.time : NaN;
-      if (t.length && time < t[t.length - 1]!) this.sorted = false;
-      t.push(time);
-      v.push(Number.isFinite(time) ? plotValue(point?.value) : null);
+      const time = typeof point?.time === 'number' && Number.isFinite(point.time) ? point.time : NaN;
+      if (Number.isNaN(time)) continue;
+      const value = plotValue(point?.value);
+      const last = t.length ? t[t.length - 1]! : -Infinity;
+      if (time >= last) {
+        t.push(time);
+        v.push(value);
+        if (!resorted) this.overview.push(time, value);
+        continue;
+      }
+      // A reading older than the newest one drawn goes where its time belongs; the miniature is
+      // rebuilt once below. Rare, so the splice's cost does not matter.
+      const at = upperBound(t, time);
+      t.splice(at, 0, time);
+      v.splice(at, 0, value);
+      resorted = true;
     }
+    if (resorted) {
+      this.overview.reset();
+      for (let i = 0; i < t.length; i++) this.overview.push(t[i]!, v[i]!);
+    }
+    this.synced = points.length;
     return points.length > from;
   }
 
   /** The rule's zoom when the count has changed since it last zoomed, carried in the same update. */
-  private ruleZoom(): [number, number] | null {
-    const count = this.t.length;
+  private ruleZoom(): TimeRange | null {
+    const count = this.points.length;
     if (count === this.zoomedAt) return null;
     const range = zoomWindow(count);
     if (!range) return null;
@@ -215,46 +232,47 @@ export class LiveValueChart implements LiveChart {
     return this.timeRange(range[0], range[1]);
   }
 
-  private timeRange(start: number, end: number): [number, number] | null {
-    const t = this.t;
+  /** The times spanned by the entries `start` to `end` of the point list. */
+  private timeRange(start: number, end: number): TimeRange | null {
+    const points = this.points;
     const a = Math.max(0, Math.min(start, end));
-    const b = Math.min(t.length - 1, Math.max(start, end));
-    if (b < a) return null;
-    if (this.sorted) return [t[a]!, t[b]!];
+    const b = Math.min(points.length - 1, Math.max(start, end));
     let lo = Infinity;
     let hi = -Infinity;
     for (let i = a; i <= b; i++) {
-      const x = t[i]!;
+      const x = points[i]?.time;
+      if (typeof x !== 'number' || !Number.isFinite(x)) continue;
       if (x < lo) lo = x;
       if (x > hi) hi = x;
     }
     return lo <= hi ? [lo, hi] : null;
   }
 
-  private extent(): [number, number] {
-    const t = this.t;
-    if (this.sorted) return [t[0]!, t[t.length - 1]!];
-    let lo = Infinity;
-    let hi = -Infinity;
-    for (const x of t) {
-      if (x < lo) lo = x;
-      if (x > hi) hi = x;
-    }
-    return [lo, hi];
-  }
-
-  private draw(dataChanged: boolean, zoom: [number, number] | null): void {
+  private draw(dataChanged: boolean, zoom: TimeRange | null): void {
     const engine = this.engine;
     if (!engine) return;
+    // Points but no view yet: all of them.
+    if (!zoom && !this.view && this.t.length) zoom = [this.t[0]!, this.t[this.t.length - 1]!];
     if (zoom) {
       this.view = zoom;
-      this.inView = countInRange(this.t, zoom[0], zoom[1], this.sorted);
+      this.inView = countInRange(this.t, zoom[0], zoom[1]);
+      this.showSymbol = markersVisible(this.inView);
+    } else if (dataChanged && this.view) {
+      this.inView = countInRange(this.t, this.view[0], this.view[1]);
       this.showSymbol = markersVisible(this.inView);
     }
     const labels = this.labelsChanged ? [...this.labels] : null;
     this.labelsChanged = false;
     try {
-      engine.render({ t: this.t, v: this.v, dataChanged, zoom, showSymbol: this.showSymbol, labels });
+      engine.render({
+        t: this.t,
+        v: this.v,
+        overview: this.overview,
+        dataChanged,
+        zoom,
+        showSymbol: this.showSymbol,
+        labels,
+      });
     } catch {
       // A drawing fault leaves the points and the screen in place.
     }
@@ -265,14 +283,22 @@ export class LiveValueChart implements LiveChart {
   private describe(): void {
     const element = this.element;
     if (!element) return;
-    element.dataset.points = String(this.t.length);
-    element.dataset.inView = String(this.inView);
     const newest = this.t[this.t.length - 1];
-    element.dataset.newestInView = String(
-      !!this.view && newest !== undefined && newest >= this.view[0] && newest <= this.view[1],
-    );
-    element.dataset.markers = String(this.showSymbol);
-    element.dataset.labels = this.labels.map((label) => label.text).join('\n');
+    const shown: Described = {
+      points: String(this.points.length),
+      inView: String(this.inView),
+      newestInView: String(
+        !!this.view && newest !== undefined && newest >= this.view[0] && newest <= this.view[1],
+      ),
+      markers: String(this.showSymbol),
+      labels: this.labels.map((label) => label.text).join('\n'),
+    };
+    // Only what changed is written: each attribute write is a DOM mutation.
+    const data = element.dataset;
+    for (const key of DESCRIBED) {
+      if (shown[key] !== this.described[key]) data[key] = shown[key];
+    }
+    this.described = shown;
   }
 
   private finished(): void {
@@ -285,16 +311,11 @@ export class LiveValueChart implements LiveChart {
     }
   }
 
-  private zoomed(report: ZoomReport): void {
-    this.view = this.reportedRange(report);
-    this.inView = this.view ? countInRange(this.t, this.view[0], this.view[1], this.sorted) : 0;
-    const show = markersVisible(this.inView);
-    if (show === this.showSymbol || !this.engine) {
-      this.describe();
-      return;
-    }
-    this.showSymbol = show;
-    this.draw(false, null);
+  /** A drag of the plot or the scrollbar: kept within the points, then drawn. */
+  private zoomed(range: TimeRange): void {
+    if (!this.engine || this.disposedFlag || !this.t.length) return;
+    const view = clampView(range, [this.t[0]!, this.t[this.t.length - 1]!]);
+    if (view) this.draw(false, view);
   }
 }
 

@@ -43,15 +43,27 @@ export function markersVisible(pointsInView: number): boolean {
   return pointsInView <= MARKER_LIMIT;
 }
 
-/** How many of the times lie in [lo, hi]; a binary search while the times are in order. */
-export function countInRange(times: readonly number[], lo: number, hi: number, sorted: boolean): number {
+/** How many of the times, in ascending order, lie in [lo, hi]. */
+export function countInRange(times: readonly number[], lo: number, hi: number): number {
   if (!(lo <= hi)) return 0;
-  if (!sorted) {
-    let n = 0;
-    for (const t of times) if (t >= lo && t <= hi) n++;
-    return n;
-  }
   return upperBound(times, hi) - lowerBound(times, lo);
+}
+
+/** The narrowest view a drag can make. */
+export const MIN_SPAN = 1000;
+
+/**
+ * A dragged view kept within the points' time extent, its width kept where it can be: a pan stops
+ * at either end instead of squeezing the view. Null with no usable range.
+ */
+export function clampView([a, b]: [number, number], [lo, hi]: [number, number]): [number, number] | null {
+  if (!(a <= b) || !(lo <= hi)) return null;
+  const width = Math.max(b - a, MIN_SPAN);
+  if (width >= hi - lo) return [lo, hi];
+  // A view narrower than the least span grows about its middle.
+  const wanted = b - a >= MIN_SPAN ? a : (a + b - width) / 2;
+  const start = Math.min(Math.max(wanted, lo), hi - width);
+  return [start, start + width];
 }
 
 function lowerBound(times: readonly number[], x: number): number {
@@ -65,7 +77,7 @@ function lowerBound(times: readonly number[], x: number): number {
   return a;
 }
 
-function upperBound(times: readonly number[], x: number): number {
+export function upperBound(times: readonly number[], x: number): number {
   let a = 0;
   let b = times.length;
   while (a < b) {
@@ -82,4 +94,30 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function clockText(time: number): string {
   const d = new Date(time);
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+
+/**
+ * Labels of the date axis on the 24-hour clock, as precise as the step between them; the date goes
+ * before the first label and wherever the day changes, on the same line: a second line of a label
+ * on the top axis would run into the plot. Null entries stay unlabelled.
+ */
+export function axisLabels(times: ReadonlyArray<number | null>, step: number): string[] {
+  let shownDay = '';
+  return times.map((time) => {
+    if (time === null) return '';
+    const d = new Date(time);
+    const day = `${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+    if (step >= 365 * DAY) return String(d.getFullYear());
+    if (step >= DAY) return day;
+    const clock =
+      step < MINUTE
+        ? `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+        : `${two(d.getHours())}:${two(d.getMinutes())}`;
+    if (day === shownDay) return clock;
+    shownDay = day;
+    return `${day} ${clock}`;
+  });
 }
