@@ -93,9 +93,15 @@ export class EventBusConfig {
    * The timer holds the row only, never its list.
    */
   private readonly freshness = new WeakMap<object, { last: number; armed: boolean }>();
-  /** Status updates waiting out their 100 ms, oldest first, under one timer. */
+  /**
+   * Status updates waiting out their 100 ms, oldest first, under one timer. The queue is read from
+   * `deferredHead` on, so applying the due ones moves an index instead of copying the rest.
+   */
   private deferred: Array<{ due: number; apply: () => void }> = [];
+  private deferredHead = 0;
   private deferTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the armed timer fires; it is left armed while it is early enough for the queue's head. */
+  private deferTimerDue = 0;
   private readonly socketFactory: SocketFactory;
 
   constructor(
@@ -267,24 +273,45 @@ export class EventBusConfig {
    * costs one timer task and one redraw rather than one per message.
    */
   private defer(apply: () => void): void {
+    const now = Date.now();
     // A busy socket can starve timers; every arrival first applies what is already due.
-    if (this.deferred.length && this.deferred[0]!.due <= Date.now()) this.runDeferred();
-    this.deferred.push({ due: Date.now() + STATUS_DEFER_MS, apply });
-    if (!this.deferTimer) this.deferTimer = setTimeout(() => this.runDeferred(), STATUS_DEFER_MS);
+    if (this.deferredHead < this.deferred.length && this.deferred[this.deferredHead]!.due <= now) {
+      this.applyDue(now);
+    }
+    this.deferred.push({ due: now + STATUS_DEFER_MS, apply });
+    this.armDeferTimer(now);
   }
 
   private runDeferred(): void {
-    if (this.deferTimer) clearTimeout(this.deferTimer);
     this.deferTimer = null;
     const now = Date.now();
-    let done = 0;
-    while (done < this.deferred.length && this.deferred[done]!.due <= now) {
-      guard(this.deferred[done]!.apply);
-      done++;
+    this.applyDue(now);
+    this.armDeferTimer(now);
+  }
+
+  private applyDue(now: number): void {
+    const queue = this.deferred;
+    let head = this.deferredHead;
+    while (head < queue.length && queue[head]!.due <= now) guard(queue[head++]!.apply);
+    if (head === queue.length) {
+      this.deferred = [];
+      head = 0;
+    } else if (head > 1024 && head * 2 > queue.length) {
+      // Drop the applied front now and then, so the queue does not grow while it never empties.
+      this.deferred = queue.slice(head);
+      head = 0;
     }
-    if (done) this.deferred = this.deferred.slice(done);
-    const next = this.deferred[0];
-    if (next) this.deferTimer = setTimeout(() => this.runDeferred(), Math.max(0, next.due - now));
+    this.deferredHead = head;
+  }
+
+  /** A timer for the queue's head, unless one armed earlier already fires in time for it. */
+  private armDeferTimer(now: number): void {
+    const next = this.deferred[this.deferredHead];
+    if (!next) return;
+    if (this.deferTimer && this.deferTimerDue <= next.due) return;
+    if (this.deferTimer) clearTimeout(this.deferTimer);
+    this.deferTimerDue = next.due;
+    this.deferTimer = setTimeout(() => this.runDeferred(), Math.max(0, next.due - now));
   }
 
   private reportResult(body: unknown): void {
