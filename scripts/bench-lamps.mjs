@@ -82,7 +82,7 @@ function lampRecorder() {
  */
 function mainThreadTasks(trace) {
   const events = Array.isArray(trace) ? trace : trace.traceEvents;
-  const stamp = (label) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === label)?.ts;
+  const stamp = (label) => events.find((e) => e.name === label && e.cat === 'blink.user_timing')?.ts;
   const from = stamp('bench:start');
   const to = stamp('bench:end');
   if (from === undefined || to === undefined) throw new Error('the trace lacks the window marks');
@@ -211,7 +211,8 @@ async function main() {
     const tracePath = join(tmpdir(), `bench-lamps-${process.pid}.json`);
     await browser.startTracing(page, {
       path: tracePath,
-      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      // The task events and the window marks only: heavier categories slow the page they measure.
+      categories: ['toplevel', 'blink.user_timing'],
     });
 
     if (process.env.BENCH_PROFILE) {
@@ -224,7 +225,7 @@ async function main() {
     const state = new Array(ROWS).fill(0);
     const touched = new Array(ROWS).fill(false);
     let sent = 0;
-    await page.evaluate(() => console.timeStamp('bench:start'));
+    await page.evaluate(() => performance.mark('bench:start'));
     const started = Date.now();
     const perTick = RATE / 100;
     while (Date.now() - started < SECONDS * 1000) {
@@ -246,7 +247,7 @@ async function main() {
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     }
     const wall = (Date.now() - started) / 1000;
-    await page.evaluate(() => console.timeStamp('bench:end'));
+    await page.evaluate(() => performance.mark('bench:end'));
     if (process.env.BENCH_PROFILE) {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
