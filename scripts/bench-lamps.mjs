@@ -212,7 +212,11 @@ async function main() {
     await browser.startTracing(page, {
       path: tracePath,
       // The task events and the window marks only: heavier categories slow the page they measure.
-      categories: ['toplevel', 'blink.user_timing'],
+      categories: [
+        'toplevel',
+        'blink.user_timing',
+        ...(process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? []),
+      ],
     });
 
     if (process.env.BENCH_PROFILE) {

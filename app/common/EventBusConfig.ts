@@ -57,6 +57,18 @@ export interface ChartPoint {
 
 type Kind = 'data' | 'config';
 
+/** A status message waiting out its 100 ms: plain data rather than a closure per message. */
+interface StatusUpdate {
+  due: number;
+  list: StatusRowList;
+  index: number;
+  sid: string;
+  eid: string;
+  runningStatus: unknown;
+  alarmStatus: unknown;
+  maintainStatus: unknown;
+}
+
 /**
  * Names the connection a subscription was made on, so a screen that leaves closes only that
  * connection and never one that the next screen has opened since.
@@ -97,7 +109,7 @@ export class EventBusConfig {
    * Status updates waiting out their 100 ms, oldest first, under one timer. The queue is read from
    * `deferredHead` on, so applying the due ones moves an index instead of copying the rest.
    */
-  private deferred: Array<{ due: number; apply: () => void }> = [];
+  private deferred: StatusUpdate[] = [];
   private deferredHead = 0;
   private deferTimer: ReturnType<typeof setTimeout> | null = null;
   /** When the armed timer fires; it is left armed while it is early enough for the queue's head. */
@@ -223,16 +235,30 @@ export class EventBusConfig {
     if (!isRecord(body) || !isRecord(body.data)) return;
     const { runningStatus, alarmStatus, maintainStatus } = body.data;
     if (!isKnown(runningStatus, 1) && !isKnown(alarmStatus, 2) && !isKnown(maintainStatus, 1)) return;
-    this.defer(() => {
-      const row = list.rows[index];
-      if (typeof row !== 'object' || row === null) return;
-      // After a refresh the same row number may hold another equipment: never give it this one's lamps.
-      if (idText(row.sid) !== sid || idText(row.eid) !== eid) return;
-      // Three separate updates: one failing leaves the others applied.
-      guard(() => this.applyRunning(row, runningStatus));
-      guard(() => applyAlarm(row, alarmStatus));
-      guard(() => applyMaintenance(row, maintainStatus));
-    });
+    this.defer({ due: 0, list, index, sid, eid, runningStatus, alarmStatus, maintainStatus });
+  }
+
+  private applyStatus(update: StatusUpdate): void {
+    const row = update.list.rows[update.index];
+    if (typeof row !== 'object' || row === null) return;
+    // After a refresh the same row number may hold another equipment: never give it this one's lamps.
+    if (idText(row.sid) !== update.sid || idText(row.eid) !== update.eid) return;
+    // Three separate updates: one failing leaves the others applied.
+    try {
+      this.applyRunning(row, update.runningStatus);
+    } catch {
+      // The others still apply.
+    }
+    try {
+      applyAlarm(row, update.alarmStatus);
+    } catch {
+      // As above.
+    }
+    try {
+      applyMaintenance(row, update.maintainStatus);
+    } catch {
+      // As above.
+    }
   }
 
   private applyRunning(row: EquipmentStatusRow, status: unknown): void {
@@ -272,13 +298,14 @@ export class EventBusConfig {
    * Runs `apply` 100 ms from now. One timer serves every update due, so a burst of messages
    * costs one timer task and one redraw rather than one per message.
    */
-  private defer(apply: () => void): void {
+  private defer(update: StatusUpdate): void {
     const now = Date.now();
     // A busy socket can starve timers; every arrival first applies what is already due.
     if (this.deferredHead < this.deferred.length && this.deferred[this.deferredHead]!.due <= now) {
       this.applyDue(now);
     }
-    this.deferred.push({ due: now + STATUS_DEFER_MS, apply });
+    update.due = now + STATUS_DEFER_MS;
+    this.deferred.push(update);
     this.armDeferTimer(now);
   }
 
@@ -292,7 +319,7 @@ export class EventBusConfig {
   private applyDue(now: number): void {
     const queue = this.deferred;
     let head = this.deferredHead;
-    while (head < queue.length && queue[head]!.due <= now) guard(queue[head++]!.apply);
+    while (head < queue.length && queue[head]!.due <= now) this.applyStatus(queue[head++]!);
     if (head === queue.length) {
       this.deferred = [];
       head = 0;
