@@ -241,32 +241,35 @@ export class EventBusConfig {
   private applyStatus(update: StatusUpdate): void {
     const row = update.list.rows[update.index];
     if (typeof row !== 'object' || row === null) return;
+    // Read through the plain object: the checks need no tracking, and most fields already hold
+    // what the message says, so only real changes go through the screen's proxy.
+    const raw = toRaw(row);
     // After a refresh the same row number may hold another equipment: never give it this one's lamps.
-    if (idText(row.sid) !== update.sid || idText(row.eid) !== update.eid) return;
+    if (idText(raw.sid) !== update.sid || idText(raw.eid) !== update.eid) return;
     // Three separate updates: one failing leaves the others applied.
     try {
-      this.applyRunning(row, update.runningStatus);
+      this.applyRunning(row, raw, update.runningStatus);
     } catch {
       // The others still apply.
     }
     try {
-      applyAlarm(row, update.alarmStatus);
+      applyAlarm(row, raw, update.alarmStatus);
     } catch {
       // As above.
     }
     try {
-      applyMaintenance(row, update.maintainStatus);
+      applyMaintenance(row, raw, update.maintainStatus);
     } catch {
       // As above.
     }
   }
 
-  private applyRunning(row: EquipmentStatusRow, status: unknown): void {
+  private applyRunning(row: EquipmentStatusRow, raw: EquipmentStatusRow, status: unknown): void {
     if (status !== 0 && status !== 1) return;
-    row.refreshFlag = true;
-    row.runState = status === 1;
+    write(row, raw, 'refreshFlag', true);
+    write(row, raw, 'runState', status === 1);
     // Keyed by the plain object, so the proxy a screen renders and the row itself share one timer.
-    const key = toRaw(row);
+    const key = raw;
     const now = Date.now();
     const fresh = this.freshness.get(key);
     if (fresh) {
@@ -361,21 +364,33 @@ export class EventBusConfig {
   }
 }
 
-function applyAlarm(row: EquipmentStatusRow, status: unknown): void {
+function applyAlarm(row: EquipmentStatusRow, raw: EquipmentStatusRow, status: unknown): void {
   if (status === 0) {
-    row.tripSum = 0;
-    row.alarmSum = 0;
+    write(row, raw, 'tripSum', 0);
+    write(row, raw, 'alarmSum', 0);
   } else if (status === 1) {
-    row.tripSum = 0;
-    row.alarmSum = 1;
+    write(row, raw, 'tripSum', 0);
+    write(row, raw, 'alarmSum', 1);
   } else if (status === 2) {
-    row.tripSum = 1;
+    write(row, raw, 'tripSum', 1);
   }
 }
 
-function applyMaintenance(row: EquipmentStatusRow, status: unknown): void {
-  if (status === 0) row.serviceSum = 0;
-  else if (status === 1) row.serviceSum = 1;
+function applyMaintenance(row: EquipmentStatusRow, raw: EquipmentStatusRow, status: unknown): void {
+  if (status === 0) write(row, raw, 'serviceSum', 0);
+  else if (status === 1) write(row, raw, 'serviceSum', 1);
+}
+
+type LampField = 'refreshFlag' | 'runState' | 'alarmSum' | 'tripSum' | 'serviceSum';
+
+/** Writes through `row` (the screen's proxy, when it has one) only when `raw` holds another value. */
+function write<K extends LampField>(
+  row: EquipmentStatusRow,
+  raw: EquipmentStatusRow,
+  key: K,
+  value: EquipmentStatusRow[K],
+): void {
+  if (raw[key] !== value) row[key] = value;
 }
 
 /** A status value that changes something: an integer from 0 to `max`. */
