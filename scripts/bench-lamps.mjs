@@ -2,7 +2,12 @@
 // Live-lamp benchmark: the equipment list scrolled to 500 rows in headless Chromium at 4x CPU
 // throttling while the demo server publishes 1,000 status messages a second over those rows for
 // 20 s. Prints the share of main-thread time busy, the longest task, lamp changes drawn versus
-// sent, and the JS heap before and after.
+// sent, the rows whose final lamp differs from the last state sent to them, and the JS heap before
+// and after.
+//   BENCH_PROFILE=file          also takes a CPU profile of the window (unminified build) and
+//                               prints the functions with the most self time
+//   BENCH_KEEP_TRACE=1          keeps the trace and lists the main thread's event names
+//   BENCH_TRACE_CATEGORIES=a,b  more trace categories, for looking into a trace (they cost time)
 import { spawn } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
