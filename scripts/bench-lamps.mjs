@@ -2,9 +2,14 @@
 // Live-lamp benchmark: the equipment list scrolled to 500 rows in headless Chromium at 4x CPU
 // throttling while the demo server publishes 1,000 status messages a second over those rows for
 // 20 s. Prints the share of main-thread time busy, the longest task, lamp changes drawn versus
-// sent, and the JS heap before and after.
+// sent, the rows whose final lamp differs from the last state sent to them, and the JS heap before
+// and after.
+//   BENCH_PROFILE=file          also takes a CPU profile of the window (unminified build) and
+//                               prints the functions with the most self time
+//   BENCH_KEEP_TRACE=1          keeps the trace and lists the main thread's event names
+//   BENCH_TRACE_CATEGORIES=a,b  more trace categories, for looking into a trace (they cost time)
 import { spawn } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,24 +81,83 @@ function lampRecorder() {
   };
 }
 
-/** The top-level tasks of the renderer's main thread in a trace, as [start, duration] in µs. */
+/**
+ * The top-level tasks of the renderer's main thread in a trace, as [start, duration] in µs.
+ * Nested task events (a task inside a nested run loop) are folded into the one around them.
+ */
 function mainThreadTasks(trace) {
+  const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const stamp = (label) => events.find((e) => e.name === label && e.cat === 'blink.user_timing')?.ts;
+  const from = stamp('bench:start');
+  const to = stamp('bench:end');
+  if (from === undefined || to === undefined) throw new Error('the trace lacks the window marks');
+  const main = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const spans = events
+    .filter((e) => e.ph === 'X' && TASK_NAMES.has(e.name) && main.has(`${e.pid}:${e.tid}`))
+    .map((e) => [e.ts, e.dur ?? 0])
+    .sort((a, b) => a[0] - b[0]);
+  const tasks = [];
+  for (const [ts, dur] of spans) {
+    const last = tasks[tasks.length - 1];
+    if (last && ts < last[0] + last[1]) last[1] = Math.max(last[1], ts + dur - last[0]);
+    else tasks.push([ts, dur]);
+  }
+  // Only what ran inside the publishing window, clipped to it.
+  const inside = tasks
+    .filter(([ts, dur]) => ts + dur > from && ts < to)
+    .map(([ts, dur]) => [Math.max(ts, from), Math.min(ts + dur, to) - Math.max(ts, from)]);
+  return { tasks: inside, windowUs: to - from };
+}
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/** Event names on the renderer main thread with their counts, to see what a trace recorded. */
+function mainThreadNames(trace) {
   const events = Array.isArray(trace) ? trace : trace.traceEvents;
   const main = new Set(
     events
       .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  return events
-    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`))
-    .map((e) => [e.ts, e.dur ?? 0]);
+  const counts = new Map();
+  for (const e of events) {
+    if (!main.has(`${e.pid}:${e.tid}`)) continue;
+    const key = `${e.ph} ${e.name}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 25);
+}
+
+/** The functions with the most self time in a CPU profile. */
+function printProfile(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  const dt = profile.timeDeltas;
+  for (let i = 0; i < profile.samples.length; i++) {
+    const n = byId.get(profile.samples[i]);
+    const f = n.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (dt[i + 1] ?? 0));
+  }
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log('Self time, top 40:');
+  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40)) {
+    console.log(
+      `  ${((us / total) * 100).toFixed(1).padStart(5)} %  ${(us / 1000).toFixed(0).padStart(6)} ms  ${key}`,
+    );
+  }
 }
 
 async function main() {
   const executablePath = ensureChromium();
   if (process.env.SKIP_BUILD !== '1') {
     console.log('Building the app ...');
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+    // A profile reads better with the code's own names.
+    const minify = process.env.BENCH_PROFILE ? { build: { minify: false } } : {};
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', ...minify });
   }
   const server = startServer();
   const browser = await chromium.launch({
@@ -132,6 +196,16 @@ async function main() {
       if (addresses.length < ROWS) await new Promise((r) => setTimeout(r, 100));
     }
     addresses = addresses.slice(0, ROWS);
+    // Every row starts disconnected, so that each message below is a change of its lamp.
+    const notDisconnected = await page.evaluate(
+      () =>
+        [
+          ...document.querySelectorAll(
+            '.nav-screen[data-state="main.monitor.all"] .equipment-card [data-lamp="状态"] [role="img"]',
+          ),
+        ].filter((el) => el.getAttribute('aria-label') !== '状态：未连接').length,
+    );
+    if (notDisconnected) throw new Error(`${notDisconnected} rows show a live lamp before the benchmark`);
     await page.evaluate(() => /** @type {any} */ (window).__watchLamps());
 
     const cdp = await page.context().newCDPSession(page);
@@ -140,12 +214,27 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     // Busy share and longest task from a trace of the page's main thread: the tasks it ran.
     const tracePath = join(tmpdir(), `bench-lamps-${process.pid}.json`);
-    await browser.startTracing(page, { path: tracePath, categories: ['toplevel', 'devtools.timeline'] });
+    await browser.startTracing(page, {
+      path: tracePath,
+      // The task events and the window marks only: heavier categories slow the page they measure.
+      categories: [
+        'toplevel',
+        'blink.user_timing',
+        ...(process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? []),
+      ],
+    });
 
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     console.log(`Publishing ${RATE} status messages a second over ${ROWS} rows for ${SECONDS} s ...`);
     // Every message flips its row between running and stopped, so each one is a lamp change.
     const state = new Array(ROWS).fill(0);
+    const touched = new Array(ROWS).fill(false);
     let sent = 0;
+    await page.evaluate(() => performance.mark('bench:start'));
     const started = Date.now();
     const perTick = RATE / 100;
     while (Date.now() - started < SECONDS * 1000) {
@@ -154,6 +243,7 @@ async function main() {
       for (let i = 0; i < perTick; i++) {
         const row = sent % ROWS;
         state[row] = state[row] === 1 ? 0 : 1;
+        touched[row] = true;
         messages.push({
           address: addresses[row],
           body: { data: { runningStatus: state[row], alarmStatus: 0, maintainStatus: 0 } },
@@ -166,17 +256,35 @@ async function main() {
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     }
     const wall = (Date.now() - started) / 1000;
+    await page.evaluate(() => performance.mark('bench:end'));
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+      printProfile(profile);
+    }
     await browser.stopTracing();
-    const tasks = mainThreadTasks(JSON.parse(readFileSync(tracePath, 'utf8')));
-    if (process.env.BENCH_KEEP_TRACE) console.log('trace kept at', tracePath);
-    else rmSync(tracePath, { force: true });
+    const trace = JSON.parse(readFileSync(tracePath, 'utf8'));
+    const { tasks, windowUs } = mainThreadTasks(trace);
+    if (process.env.BENCH_KEEP_TRACE) {
+      console.log('trace kept at', tracePath);
+      for (const [name, n] of mainThreadNames(trace)) console.log(`  ${String(n).padStart(8)}  ${name}`);
+    } else rmSync(tracePath, { force: true });
     // Let the last deferred updates land.
     await page.waitForTimeout(1000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const result = await page.evaluate(() => {
       const w = /** @type {any} */ (window);
-      return { drawn: w.__lampChanges };
+      const shown = [
+        ...document.querySelectorAll(
+          '.nav-screen[data-state="main.monitor.all"] .equipment-card [data-lamp="状态"] [role="img"]',
+        ),
+      ].map((el) => el.getAttribute('aria-label'));
+      return { drawn: w.__lampChanges, shown };
     });
+    // What the page finally shows, row by row, against the last state sent to that row.
+    const expected = (row) =>
+      touched[row] ? (state[row] === 1 ? '状态：运行' : '状态：停机') : '状态：未连接';
+    const wrong = state.filter((_, row) => result.shown[row] !== expected(row)).length;
     await cdp.send('HeapProfiler.collectGarbage');
     const heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
 
@@ -190,7 +298,8 @@ async function main() {
     console.log(
       `Lamp changes drawn:     ${result.drawn} of ${sent}${result.drawn === sent ? '' : '  <-- some lost'}`,
     );
-    console.log(`Main thread busy:       ${((busyUs / 1e6 / wall) * 100).toFixed(1)} %  (goal <= 50 %)`);
+    console.log(`Rows shown wrong:      ${wrong} of ${ROWS}`);
+    console.log(`Main thread busy:       ${((busyUs / windowUs) * 100).toFixed(1)} %  (goal <= 50 %)`);
     console.log(`Longest task:           ${longest}  (goal: none over 50 ms)`);
     console.log(`JS heap before / after: ${mb(heapBefore)} / ${mb(heapAfter)}`);
   } finally {

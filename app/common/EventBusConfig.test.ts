@@ -102,6 +102,33 @@ describe('EventBusConfig', () => {
       expect(list.rows[0]!.refreshFlag).toBeUndefined();
     });
 
+    it('holds every message of a steady stream exactly 100 ms, in order, for as long as it lasts', () => {
+      const { fake, list, loadPage, status } = setup();
+      loadPage(7);
+      fake.open();
+      // One message a millisecond, so the queue never runs empty and is trimmed along the way.
+      const sent: Array<{ at: number; row: number; running: boolean }> = [];
+      const shownAt = (now: number) => {
+        const shown: Array<boolean | undefined> = list.rows.map(() => undefined);
+        for (const m of sent) if (m.at + 100 <= now) shown[m.row] = m.running;
+        return shown;
+      };
+      const idle = vi.getTimerCount();
+      const start = Date.now();
+      for (let i = 0; i < 3000; i++) {
+        const row = (i * 3) % 7;
+        const running = i % 2 === 0;
+        status(list.rows[row]!, { runningStatus: running ? 1 : 0 });
+        sent.push({ at: Date.now() - start, row, running });
+        vi.advanceTimersByTime(1);
+        if (i % 97 === 0) expect(list.rows.map((r) => r.runState)).toEqual(shownAt(Date.now() - start));
+      }
+      vi.advanceTimersByTime(100);
+      expect(list.rows.map((r) => r.runState)).toEqual(shownAt(Date.now() - start));
+      // Nothing left waiting but the rows' freshness timers.
+      expect(vi.getTimerCount()).toBe(idle + 7);
+    });
+
     it.each([
       [[2, 1], { tripSum: 0, alarmSum: 1 }],
       [[1, 2], { tripSum: 1, alarmSum: 1 }],

@@ -57,6 +57,18 @@ export interface ChartPoint {
 
 type Kind = 'data' | 'config';
 
+/** A status message waiting out its 100 ms: plain data rather than a closure per message. */
+interface StatusUpdate {
+  due: number;
+  list: StatusRowList;
+  index: number;
+  sid: string;
+  eid: string;
+  runningStatus: unknown;
+  alarmStatus: unknown;
+  maintainStatus: unknown;
+}
+
 /**
  * Names the connection a subscription was made on, so a screen that leaves closes only that
  * connection and never one that the next screen has opened since.
@@ -93,9 +105,15 @@ export class EventBusConfig {
    * The timer holds the row only, never its list.
    */
   private readonly freshness = new WeakMap<object, { last: number; armed: boolean }>();
-  /** Status updates waiting out their 100 ms, oldest first, under one timer. */
-  private deferred: Array<{ due: number; apply: () => void }> = [];
+  /**
+   * Status updates waiting out their 100 ms, oldest first, under one timer. The queue is read from
+   * `deferredHead` on, so applying the due ones moves an index instead of copying the rest.
+   */
+  private deferred: StatusUpdate[] = [];
+  private deferredHead = 0;
   private deferTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the armed timer fires; it is left armed while it is early enough for the queue's head. */
+  private deferTimerDue = 0;
   private readonly socketFactory: SocketFactory;
 
   constructor(
@@ -217,24 +235,41 @@ export class EventBusConfig {
     if (!isRecord(body) || !isRecord(body.data)) return;
     const { runningStatus, alarmStatus, maintainStatus } = body.data;
     if (!isKnown(runningStatus, 1) && !isKnown(alarmStatus, 2) && !isKnown(maintainStatus, 1)) return;
-    this.defer(() => {
-      const row = list.rows[index];
-      if (typeof row !== 'object' || row === null) return;
-      // After a refresh the same row number may hold another equipment: never give it this one's lamps.
-      if (idText(row.sid) !== sid || idText(row.eid) !== eid) return;
-      // Three separate updates: one failing leaves the others applied.
-      guard(() => this.applyRunning(row, runningStatus));
-      guard(() => applyAlarm(row, alarmStatus));
-      guard(() => applyMaintenance(row, maintainStatus));
-    });
+    this.defer({ due: 0, list, index, sid, eid, runningStatus, alarmStatus, maintainStatus });
   }
 
-  private applyRunning(row: EquipmentStatusRow, status: unknown): void {
+  private applyStatus(update: StatusUpdate): void {
+    const row = update.list.rows[update.index];
+    if (typeof row !== 'object' || row === null) return;
+    // Read through the plain object: the checks need no tracking, and most fields already hold
+    // what the message says, so only real changes go through the screen's proxy.
+    const raw = toRaw(row);
+    // After a refresh the same row number may hold another equipment: never give it this one's lamps.
+    if (idText(raw.sid) !== update.sid || idText(raw.eid) !== update.eid) return;
+    // Three separate updates: one failing leaves the others applied.
+    try {
+      this.applyRunning(row, raw, update.runningStatus);
+    } catch {
+      // The others still apply.
+    }
+    try {
+      applyAlarm(row, raw, update.alarmStatus);
+    } catch {
+      // As above.
+    }
+    try {
+      applyMaintenance(row, raw, update.maintainStatus);
+    } catch {
+      // As above.
+    }
+  }
+
+  private applyRunning(row: EquipmentStatusRow, raw: EquipmentStatusRow, status: unknown): void {
     if (status !== 0 && status !== 1) return;
-    row.refreshFlag = true;
-    row.runState = status === 1;
+    write(row, raw, 'refreshFlag', true);
+    write(row, raw, 'runState', status === 1);
     // Keyed by the plain object, so the proxy a screen renders and the row itself share one timer.
-    const key = toRaw(row);
+    const key = raw;
     const now = Date.now();
     const fresh = this.freshness.get(key);
     if (fresh) {
@@ -266,25 +301,47 @@ export class EventBusConfig {
    * Runs `apply` 100 ms from now. One timer serves every update due, so a burst of messages
    * costs one timer task and one redraw rather than one per message.
    */
-  private defer(apply: () => void): void {
+  private defer(update: StatusUpdate): void {
+    const now = Date.now();
     // A busy socket can starve timers; every arrival first applies what is already due.
-    if (this.deferred.length && this.deferred[0]!.due <= Date.now()) this.runDeferred();
-    this.deferred.push({ due: Date.now() + STATUS_DEFER_MS, apply });
-    if (!this.deferTimer) this.deferTimer = setTimeout(() => this.runDeferred(), STATUS_DEFER_MS);
+    if (this.deferredHead < this.deferred.length && this.deferred[this.deferredHead]!.due <= now) {
+      this.applyDue(now);
+    }
+    update.due = now + STATUS_DEFER_MS;
+    this.deferred.push(update);
+    this.armDeferTimer(now);
   }
 
   private runDeferred(): void {
-    if (this.deferTimer) clearTimeout(this.deferTimer);
     this.deferTimer = null;
     const now = Date.now();
-    let done = 0;
-    while (done < this.deferred.length && this.deferred[done]!.due <= now) {
-      guard(this.deferred[done]!.apply);
-      done++;
+    this.applyDue(now);
+    this.armDeferTimer(now);
+  }
+
+  private applyDue(now: number): void {
+    const queue = this.deferred;
+    let head = this.deferredHead;
+    while (head < queue.length && queue[head]!.due <= now) this.applyStatus(queue[head++]!);
+    if (head === queue.length) {
+      this.deferred = [];
+      head = 0;
+    } else if (head > 1024 && head * 2 > queue.length) {
+      // Drop the applied front now and then, so the queue does not grow while it never empties.
+      this.deferred = queue.slice(head);
+      head = 0;
     }
-    if (done) this.deferred = this.deferred.slice(done);
-    const next = this.deferred[0];
-    if (next) this.deferTimer = setTimeout(() => this.runDeferred(), Math.max(0, next.due - now));
+    this.deferredHead = head;
+  }
+
+  /** A timer for the queue's head, unless one armed earlier already fires in time for it. */
+  private armDeferTimer(now: number): void {
+    const next = this.deferred[this.deferredHead];
+    if (!next) return;
+    if (this.deferTimer && this.deferTimerDue <= next.due) return;
+    if (this.deferTimer) clearTimeout(this.deferTimer);
+    this.deferTimerDue = next.due;
+    this.deferTimer = setTimeout(() => this.runDeferred(), Math.max(0, next.due - now));
   }
 
   private reportResult(body: unknown): void {
@@ -307,21 +364,33 @@ export class EventBusConfig {
   }
 }
 
-function applyAlarm(row: EquipmentStatusRow, status: unknown): void {
+function applyAlarm(row: EquipmentStatusRow, raw: EquipmentStatusRow, status: unknown): void {
   if (status === 0) {
-    row.tripSum = 0;
-    row.alarmSum = 0;
+    write(row, raw, 'tripSum', 0);
+    write(row, raw, 'alarmSum', 0);
   } else if (status === 1) {
-    row.tripSum = 0;
-    row.alarmSum = 1;
+    write(row, raw, 'tripSum', 0);
+    write(row, raw, 'alarmSum', 1);
   } else if (status === 2) {
-    row.tripSum = 1;
+    write(row, raw, 'tripSum', 1);
   }
 }
 
-function applyMaintenance(row: EquipmentStatusRow, status: unknown): void {
-  if (status === 0) row.serviceSum = 0;
-  else if (status === 1) row.serviceSum = 1;
+function applyMaintenance(row: EquipmentStatusRow, raw: EquipmentStatusRow, status: unknown): void {
+  if (status === 0) write(row, raw, 'serviceSum', 0);
+  else if (status === 1) write(row, raw, 'serviceSum', 1);
+}
+
+type LampField = 'refreshFlag' | 'runState' | 'alarmSum' | 'tripSum' | 'serviceSum';
+
+/** Writes through `row` (the screen's proxy, when it has one) only when `raw` holds another value. */
+function write<K extends LampField>(
+  row: EquipmentStatusRow,
+  raw: EquipmentStatusRow,
+  key: K,
+  value: EquipmentStatusRow[K],
+): void {
+  if (raw[key] !== value) row[key] = value;
 }
 
 /** A status value that changes something: an integer from 0 to `max`. */

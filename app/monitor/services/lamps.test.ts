@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alarmLamp, maintenanceLamp, runningLamp, type LampFields } from './lamps';
+import { alarmLamp, lampText, maintenanceLamp, runningLamp, type LampFields } from './lamps';
 
 describe('lamps', () => {
   it.each<[LampFields, string, string, string]>([
@@ -15,21 +15,18 @@ describe('lamps', () => {
     [{ tripSum: 0, alarmSum: 0, serviceSum: 1 }, 'disconnect', 'bulb-green', 'bulb-red'],
     [{ serviceSum: 0 }, 'disconnect', 'bulb-green', 'bulb-green'],
   ])('%o shows %s, %s, %s', (row, running, alarm, maintenance) => {
-    expect([runningLamp(row).picture, alarmLamp(row).picture, maintenanceLamp(row).picture]).toEqual([
-      running,
-      alarm,
-      maintenance,
-    ]);
+    expect([runningLamp(row), alarmLamp(row), maintenanceLamp(row)]).toEqual([running, alarm, maintenance]);
   });
 
   it('gives every lamp state a distinct text, so it can be told without colour', () => {
-    expect(runningLamp({}).text).not.toBe(runningLamp({ refreshFlag: true }).text);
-    expect(runningLamp({ refreshFlag: true, runState: true }).text).not.toBe(
-      runningLamp({ refreshFlag: true }).text,
+    const running = [{}, { refreshFlag: true }, { refreshFlag: true, runState: true }].map((row) =>
+      lampText('running', runningLamp(row)),
     );
-    expect(
-      new Set([alarmLamp({}), alarmLamp({ alarmSum: 1 }), alarmLamp({ tripSum: 1 })].map((l) => l.text)).size,
-    ).toBe(3);
-    expect(maintenanceLamp({ serviceSum: 1 }).text).not.toBe(maintenanceLamp({}).text);
+    const alarm = [{}, { alarmSum: 1 }, { tripSum: 1 }].map((row) => lampText('alarm', alarmLamp(row)));
+    const maintenance = [{}, { serviceSum: 1 }].map((row) => lampText('maintenance', maintenanceLamp(row)));
+    for (const texts of [running, alarm, maintenance]) {
+      expect(texts.every(Boolean)).toBe(true);
+      expect(new Set(texts).size).toBe(texts.length);
+    }
   });
 });

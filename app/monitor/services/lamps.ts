@@ -7,28 +7,37 @@ export interface LampFields {
   serviceSum?: number;
 }
 
-export interface Lamp {
-  /** Picture name in img/. */
-  picture: 'run' | 'stop' | 'disconnect' | 'bulb-red' | 'bulb-yellow' | 'bulb-green';
-  /** What the lamp says, for screen readers and anyone who cannot tell the colours apart. */
-  text: string;
-}
+/** Picture name in img/. */
+export type LampPicture = 'run' | 'stop' | 'disconnect' | 'bulb-red' | 'bulb-yellow' | 'bulb-green';
+
+export type LampKind = 'running' | 'alarm' | 'maintenance';
 
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-export function runningLamp(row: LampFields): Lamp {
-  if (row.refreshFlag !== true) return { picture: 'disconnect', text: '未连接' };
-  return row.runState === true ? { picture: 'run', text: '运行' } : { picture: 'stop', text: '停机' };
+// The rules answer a bare name, so a view that caches one sees no change when a message leaves
+// the picture as it was.
+export function runningLamp(row: LampFields): LampPicture {
+  if (row.refreshFlag !== true) return 'disconnect';
+  return row.runState === true ? 'run' : 'stop';
 }
 
-export function alarmLamp(row: LampFields): Lamp {
-  if (count(row.tripSum) > 0) return { picture: 'bulb-red', text: '停机报警' };
-  if (count(row.alarmSum) > 0) return { picture: 'bulb-yellow', text: '报警' };
-  return { picture: 'bulb-green', text: '正常' };
+export function alarmLamp(row: LampFields): LampPicture {
+  if (count(row.tripSum) > 0) return 'bulb-red';
+  if (count(row.alarmSum) > 0) return 'bulb-yellow';
+  return 'bulb-green';
 }
 
-export function maintenanceLamp(row: LampFields): Lamp {
-  return count(row.serviceSum) > 0
-    ? { picture: 'bulb-red', text: '需要保养' }
-    : { picture: 'bulb-green', text: '正常' };
+export function maintenanceLamp(row: LampFields): LampPicture {
+  return count(row.serviceSum) > 0 ? 'bulb-red' : 'bulb-green';
+}
+
+const texts: Record<LampKind, Partial<Record<LampPicture, string>>> = {
+  running: { run: '运行', stop: '停机', disconnect: '未连接' },
+  alarm: { 'bulb-red': '停机报警', 'bulb-yellow': '报警', 'bulb-green': '正常' },
+  maintenance: { 'bulb-red': '需要保养', 'bulb-green': '正常' },
+};
+
+/** What a lamp says, for screen readers and anyone who cannot tell the colours apart. */
+export function lampText(kind: LampKind, picture: LampPicture): string {
+  return texts[kind][picture] ?? '';
 }
