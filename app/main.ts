@@ -1,4 +1,3 @@
-import { IonicVue } from '@ionic/vue';
 import { createApp, reactive } from 'vue';
 
 import '@ionic/vue/css/core.css';
@@ -13,6 +12,7 @@ import { installNavigation } from './common/navigation/vue';
 import { RegisterBackButton } from './common/registerBackButton';
 import { createController } from './controllers';
 import { createPlatform } from './platform';
+import { startKit } from './common/startKit';
 import { views } from './views';
 
 async function start(): Promise<void> {
@@ -26,7 +26,7 @@ async function start(): Promise<void> {
   const vue = createApp(App);
   // Tab bars at the bottom and centred titles come from theme.css; the back key goes through
   // the framework's hardware back-button priorities in every build.
-  vue.use(IonicVue, { hardwareBackButton: true, tabButtonLayout: 'icon-top' });
+  startKit({ hardwareBackButton: true, tabButtonLayout: 'icon-top' });
   installNavigation(vue, app, views);
   new RegisterBackButton(app).register(document);
   vue.mount('#app');
