@@ -1,16 +1,11 @@
-// The UI-kit elements of the login screen, defined on their own. The kit's Vue module defines
+// The UI-kit elements of the app's frame and of the login screen, defined on their own. The kit's Vue module defines
 // every element that any screen imports from it as soon as it loads, so it stays out of the
 // start-up bundle: later screens import it, and it arrives with their chunks.
 import type * as Kit from '@ionic/vue';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineComponent, h, onMounted, ref } from 'vue';
 
 type Config = Parameters<typeof initialize>[0];
@@ -61,14 +56,9 @@ export const IonContent = element<typeof Kit.IonContent>('ion-content', defineCo
   'ionScroll',
   'ionScrollEnd',
 ]);
-export const IonCard = element<typeof Kit.IonCard>('ion-card', defineCard);
-export const IonCardContent = element<typeof Kit.IonCardContent>('ion-card-content', defineCardContent);
-export const IonList = element<typeof Kit.IonList>('ion-list', defineList);
-export const IonItem = element<typeof Kit.IonItem>('ion-item', defineItem);
 export const IonInput = element<typeof Kit.IonInput>('ion-input', defineInput, [
   'ionInput',
   'ionChange',
   'ionBlur',
   'ionFocus',
 ]);
-export const IonButton = element<typeof Kit.IonButton>('ion-button', defineButton, ['ionFocus', 'ionBlur']);
