@@ -1,4 +1,3 @@
-import { IonicVue } from '@ionic/vue';
 import { createApp, reactive } from 'vue';
 
 import '@ionic/vue/css/core.css';
@@ -9,10 +8,12 @@ import './theme.css';
 
 import App from './App.vue';
 import { createAppContext } from './common/context';
-import { installNavigation } from './common/navigation/vue';
+import { installNavigation, preload } from './common/navigation/vue';
 import { RegisterBackButton } from './common/registerBackButton';
 import { createController } from './controllers';
 import { createPlatform } from './platform';
+import { loadOverlays } from './platform/ionic/feedback';
+import { startKit } from './common/startKit';
 import { views } from './views';
 
 async function start(): Promise<void> {
@@ -26,7 +27,7 @@ async function start(): Promise<void> {
   const vue = createApp(App);
   // Tab bars at the bottom and centred titles come from theme.css; the back key goes through
   // the framework's hardware back-button priorities in every build.
-  vue.use(IonicVue, { hardwareBackButton: true, tabButtonLayout: 'icon-top' });
+  startKit({ hardwareBackButton: true, tabButtonLayout: 'icon-top' });
   installNavigation(vue, app, views);
   new RegisterBackButton(app).register(document);
   vue.mount('#app');
@@ -44,8 +45,20 @@ async function start(): Promise<void> {
   });
   app.nav.go('login');
 
+  // What the login screen leads to is fetched once the form is up, while the splash still covers
+  // it or the user types, so that a sign-in waits for the server and not for chunks.
+  whenIdle(() => {
+    void preload(views, ['main', 'main.inbox', 'main.inbox.all']);
+    loadOverlays().catch(() => undefined);
+  });
+
   if (platform.keyboard.available) void platform.keyboard.setAccessoryBarVisible(false);
   if (platform.statusBar.available) void platform.statusBar.setDefaultStyle();
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 300);
 }
 
 void start();

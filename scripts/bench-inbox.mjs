@@ -40,7 +40,10 @@ function startServer() {
     { cwd: root, detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
   );
   let errors = '';
+  let exited = false;
   child.stderr.on('data', (c) => (errors = (errors + c).slice(-4000)));
+  // Another server on the same address would answer in its place, with other data.
+  child.once('exit', () => (exited = true));
   const stop = () => {
     try {
       process.kill(-child.pid, 'SIGTERM');
@@ -49,12 +52,13 @@ function startServer() {
     }
   };
   process.on('exit', stop);
-  return { stop, errors: () => errors };
+  return { stop, errors: () => errors, exited: () => exited };
 }
 
 async function waitReady(url, server) {
   const deadline = Date.now() + 45_000;
   while (Date.now() < deadline) {
+    if (server.exited()) break;
     try {
       await fetch(url, { signal: AbortSignal.timeout(2000) });
       return;
@@ -63,6 +67,22 @@ async function waitReady(url, server) {
     }
   }
   throw new Error(`demo server did not start:\n${server.errors()}`);
+}
+
+/** The server that answers must be ours, seeded with the inbox the scrolling part expects. */
+async function checkInbox(api, server) {
+  const signIn = await (
+    await fetch(`${api}signIn?username=${dealer.username}&password=${dealer.password}`)
+  ).json();
+  const page = await (
+    await fetch(`${api}inboxList?token=${signIn.token}&max=10&offset=0&sourceLabel=all&eqId=`)
+  ).json();
+  if (server.exited() || !(Number(page.totalCount) >= MESSAGES)) {
+    throw new Error(
+      `the server at ${api} is not this benchmark's (totalCount ${page.totalCount}, wanted ${MESSAGES}); ` +
+        `is another one on ${HOST}:${PORT}? Set BENCH_HOST.\n${server.errors()}`,
+    );
+  }
 }
 
 function median(values) {
@@ -139,8 +159,11 @@ async function scrollFrames(browser, url, address, wanted) {
   const { context, page } = await newPage(browser);
   try {
     await signIn(page, url, address);
-    const cards = page.locator('.nav-screen[data-state="main.inbox.all"] .message-card');
-    await cards.first().waitFor();
+    const selector = '.nav-screen[data-state="main.inbox.all"] .message-card';
+    await page.locator(selector).first().waitFor();
+    // Counted with the page's own query: a locator walks every shadow root on the page's main
+    // thread, and that cost, growing with the list, would land in the frames measured.
+    const countCards = () => page.evaluate((s) => document.querySelectorAll(s).length, selector);
     await page.mouse.move(195, 500);
     await page.evaluate(() => {
       const w = /** @type {any} */ (window);
@@ -158,7 +181,7 @@ async function scrollFrames(browser, url, address, wanted) {
     while (count < wanted && Date.now() - started < SCROLL_BUDGET_MS) {
       await page.mouse.wheel(0, 600);
       await page.waitForTimeout(60);
-      count = await cards.count();
+      count = await countCards();
     }
     // A few more turns over the full list.
     for (let i = 0; i < 20; i++) {
@@ -187,6 +210,7 @@ async function main() {
   });
   try {
     await waitReady(`${api}signIn`, server);
+    await checkInbox(api, server);
     await requestsAlone(api);
     await firstCard(browser, url, address);
     const app = [];

@@ -1,5 +1,6 @@
 import {
-  defineAsyncComponent,
+  defineComponent,
+  h,
   inject,
   shallowRef,
   type App,
@@ -35,4 +36,44 @@ export function useViews(): Record<string, Component> {
   return inject(viewsKey)!;
 }
 
-export const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
+const loaders = new WeakMap<Component, () => Promise<unknown>>();
+
+/**
+ * A page in a chunk of its own, fetched when first shown or by `preload`. Once fetched it
+ * renders in the same pass as its screen, so nested pages that were preloaded come up together.
+ */
+export function lazy(load: () => Promise<{ default: Component }>): Component {
+  let loaded: Component | undefined;
+  let pending: Promise<Component> | undefined;
+  const fetch = (): Promise<Component> =>
+    (pending ??= load().then(
+      (module) => (loaded = module.default),
+      (error: unknown) => {
+        // Tried again at the next showing.
+        pending = undefined;
+        throw error;
+      },
+    ));
+  const page = defineComponent({
+    inheritAttrs: false,
+    setup(_, { attrs }) {
+      const view = shallowRef<Component | undefined>(loaded);
+      if (!loaded) {
+        fetch().then(
+          (component) => {
+            view.value = component;
+          },
+          () => undefined,
+        );
+      }
+      return () => (view.value ? h(view.value, attrs) : null);
+    },
+  });
+  loaders.set(page, fetch);
+  return page;
+}
+
+/** Fetches the lazy pages of these states ahead of their first showing; failures wait for it. */
+export async function preload(views: Record<string, Component>, states: string[]): Promise<void> {
+  await Promise.allSettled(states.map((state) => (views[state] ? loaders.get(views[state])?.() : undefined)));
+}

@@ -1,6 +1,19 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { FeedbackPort } from '../ports';
-import { createFeedback } from './overlays';
+import { createFeedback, type OverlayControllers } from './overlays';
+
+let kit: Promise<OverlayControllers> | undefined;
+
+/** The overlay elements, loaded on first use; a failed load is tried again next time. */
+export function loadOverlays(): Promise<OverlayControllers> {
+  kit ??= import('./overlayKit').then(
+    (m) => m.controllers,
+    (error: unknown) => {
+      kit = undefined;
+      throw error;
+    },
+  );
+  return kit;
+}
 
 /**
  * Feedback on Ionic's overlay controllers, for both builds. Messages are shown as plain text
@@ -8,5 +21,9 @@ import { createFeedback } from './overlays';
  * because server messages end up in toasts and popups.
  */
 export function createIonicFeedback(): FeedbackPort {
-  return createFeedback({ toast: toastController, loading: loadingController, alert: alertController });
+  return createFeedback({
+    toast: { create: async (options) => (await loadOverlays()).toast.create(options) },
+    loading: { create: async (options) => (await loadOverlays()).loading.create(options) },
+    alert: { create: async (options) => (await loadOverlays()).alert.create(options) },
+  });
 }

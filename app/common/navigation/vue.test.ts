@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- test pages and their host */
+import { describe, expect, it, vi } from 'vitest';
+import { createApp, defineComponent, h, nextTick, type Component } from 'vue';
+import { lazy, preload } from './vue';
+
+const Page = defineComponent({
+  props: { ctrl: { type: String, required: true } },
+  setup: (props) => () => h('p', props.ctrl),
+});
+
+/** A loader that hands out the page only when the test says so, counting its calls. */
+function gate(page: Component = Page) {
+  const calls = { n: 0 };
+  let release!: (ok: boolean) => void;
+  const load = vi.fn(() => {
+    calls.n++;
+    return new Promise<{ default: Component }>((resolve, reject) => {
+      release = (ok) => (ok ? resolve({ default: page }) : reject(new Error('chunk failed')));
+    });
+  });
+  return { load, release: (ok = true) => release(ok), calls };
+}
+
+function mount(view: Component, ctrl = 'rows') {
+  const root = document.createElement('div');
+  const app = createApp({ render: () => h(view, { ctrl }) });
+  app.mount(root);
+  return { root, unmount: () => app.unmount() };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await nextTick();
+};
+
+describe('lazy pages', () => {
+  it('show nothing until fetched, then the page with the attributes given', async () => {
+    const { load, release } = gate();
+    const { root } = mount(lazy(load));
+    expect(root.innerHTML).toBe('<!---->');
+    release();
+    await settle();
+    expect(root.innerHTML).toBe('<p>rows</p>');
+  });
+
+  it('render in the same pass when preloaded, with one fetch in all', async () => {
+    const { load, release } = gate();
+    const view = lazy(load);
+    const views = { 'main.inbox': view };
+    const done = preload(views, ['main.inbox', 'no-such-state']);
+    release();
+    await done;
+    const { root } = mount(view, 'kept');
+    expect(root.innerHTML).toBe('<p>kept</p>');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('try again at the next showing after a failed fetch', async () => {
+    const { load, release, calls } = gate();
+    const view = lazy(load);
+    const preloading = preload({ s: view }, ['s']);
+    release(false);
+    await preloading;
+    const first = mount(view);
+    expect(calls.n).toBe(2);
+    release();
+    await settle();
+    expect(first.root.innerHTML).toBe('<p>rows</p>');
+  });
+});
