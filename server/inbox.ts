@@ -16,7 +16,7 @@ import {
   type SnapshotValue,
 } from './messages-seed';
 import type { SeedEquipment } from './seed';
-import type { AlarmEvent, MaintenanceEvent } from './simulator';
+import { formatRecordDate, type AlarmEvent, type MaintenanceEvent } from './simulator';
 import type { ServerState, UserRecord, WorldData } from './state';
 
 export interface Message extends MessageDraft {
@@ -54,14 +54,7 @@ export const PAGE_MAX = 100;
 export const MAX_MESSAGES = 500_000;
 
 // The server's local time, like the equipment records: a phone in the server's zone reads both alike.
-export function formatDate(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-  );
-}
+export const formatDate = formatRecordDate;
 
 interface Snapshot {
   orgId: number;
