@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-
-const dealer = { username: '15000000003', password: 'demo1234' };
+import { dealer, signIn as signInByHand } from './users';
 
 async function signIn(page: Page, demo: Demo): Promise<void> {
   // window.close is replaced by a recorder: closing the app is what the key's double press does.
@@ -10,12 +9,7 @@ async function signIn(page: Page, demo: Demo): Promise<void> {
     window.close = () => void (window as unknown as { closed_: number }).closed_++;
   });
   await page.clock.install();
-  await page.goto(demo.url);
-  await page.getByPlaceholder('请输入IP地址或域名').fill(demo.address);
-  await page.getByPlaceholder('请输入手机号').fill(dealer.username);
-  await page.getByPlaceholder('请输入登陆密码').fill(dealer.password);
-  await page.getByRole('button', { name: '登陆' }).click();
-  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+  await signInByHand(page, demo, dealer);
   await expect(page.locator('.nav-screen:visible .message-card').first()).toBeVisible();
 }
 

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-
-const dealer = { username: '15000000003', password: 'demo1234' };
+import { dealer, signIn as signInByHand } from './users';
 
 interface LoggedRequest {
   endpoint: string;
@@ -25,12 +24,7 @@ async function addMessage(demo: Demo, body: Record<string, unknown>): Promise<{ 
 
 async function signIn(page: Page, demo: Demo, user = dealer): Promise<void> {
   await page.clock.install();
-  await page.goto(demo.url);
-  await page.getByPlaceholder('请输入IP地址或域名').fill(demo.address);
-  await page.getByPlaceholder('请输入手机号').fill(user.username);
-  await page.getByPlaceholder('请输入登陆密码').fill(user.password);
-  await page.getByRole('button', { name: '登陆' }).click();
-  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+  await signInByHand(page, demo, user);
 }
 
 const title = (page: Page) => page.locator('.nav-screen:visible ion-title:visible').last();

@@ -1,10 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-
-const dealer = { username: '15000000003', password: 'demo1234' };
-const customer = { username: '18600000004', password: 'demo1234' };
-// The operator sees the whole fleet, enough for several pages.
-const operator = { username: '13800000001', password: 'demo1234' };
+import { customer, dealer, openFromMenu, operator, signIn } from './users';
 
 interface Registration {
   socket: string;
@@ -28,20 +24,6 @@ async function listRequests(demo: Demo): Promise<LoggedRequest[]> {
 const status = (runningStatus: number, alarmStatus: number, maintainStatus: number) => ({
   data: { runningStatus, alarmStatus, maintainStatus },
 });
-
-async function signIn(page: Page, demo: Demo, user: { username: string; password: string }) {
-  await page.goto(demo.url);
-  await page.getByPlaceholder('请输入IP地址或域名').fill(demo.address);
-  await page.getByPlaceholder('请输入手机号').fill(user.username);
-  await page.getByPlaceholder('请输入登陆密码').fill(user.password);
-  await page.getByRole('button', { name: '登陆' }).click();
-  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
-}
-
-async function openFromMenu(page: Page, entry: '监控' | '我的设备') {
-  await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-}
 
 const screen = (page: Page) => page.locator('.nav-screen[data-state^="main.monitor."]:visible');
 const cards = (page: Page) => screen(page).locator('.equipment-card');

@@ -1,0 +1,27 @@
+import type { Page } from '@playwright/test';
+import { expect, type Demo } from './fixtures';
+
+export interface Account {
+  username: string;
+  password: string;
+}
+
+export const dealer: Account = { username: '15000000003', password: 'demo1234' };
+export const customer: Account = { username: '18600000004', password: 'demo1234' };
+// The operator sees the whole fleet, enough for several pages.
+export const operator: Account = { username: '13800000001', password: 'demo1234' };
+
+/** Opens the app, signs in by hand as a user would and waits for the inbox. */
+export async function signIn(page: Page, demo: Demo, user: Account): Promise<void> {
+  await page.goto(demo.url);
+  await page.getByPlaceholder('请输入IP地址或域名').fill(demo.address);
+  await page.getByPlaceholder('请输入手机号').fill(user.username);
+  await page.getByPlaceholder('请输入登陆密码').fill(user.password);
+  await page.getByRole('button', { name: '登陆' }).click();
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+}
+
+export async function openFromMenu(page: Page, entry: '监控' | '我的设备'): Promise<void> {
+  await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+}
