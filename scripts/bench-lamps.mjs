@@ -7,6 +7,8 @@
 //   BENCH_PROFILE=file          also takes a CPU profile of the window (unminified build) and
 //                               prints the functions with the most self time
 //   BENCH_KEEP_TRACE=1          keeps the trace and lists the main thread's event names
+//   BENCH_ROUNDS=n              n publishing windows on the one loaded page, to see the spread
+//                               without loading the rows again
 //   BENCH_TRACE_CATEGORIES=a,b  more trace categories, for looking into a trace (they cost time)
 import { spawn } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +26,7 @@ const ROWS = Number(process.env.BENCH_ROWS) || 500;
 const RATE = 1000;
 const SECONDS = Number(process.env.BENCH_SECONDS) || 20;
 const THROTTLE = Number(process.env.BENCH_THROTTLE) || 4;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 1;
 const operator = { username: '13800000001', password: 'demo1234' };
 const base = `http://${HOST}:${PORT}/`;
 
@@ -151,6 +154,100 @@ function printProfile(profile) {
   }
 }
 
+/**
+ * One publishing window on the loaded page: throttled, traced, and checked row by row afterwards.
+ * Answers the lamp changes drawn so far.
+ */
+async function publishRound({ page, cdp, browser, addresses, state, touched, drawnBefore }) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  // Busy share and longest task from a trace of the page's main thread: the tasks it ran.
+  const tracePath = join(tmpdir(), `bench-lamps-${process.pid}.json`);
+  await browser.startTracing(page, {
+    path: tracePath,
+    // The task events and the window marks only: heavier categories slow the page they measure.
+    categories: ['toplevel', 'blink.user_timing', ...(process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? [])],
+  });
+
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  console.log(`Publishing ${RATE} status messages a second over ${ROWS} rows for ${SECONDS} s ...`);
+  let sent = 0;
+  await page.evaluate(() => performance.mark('bench:start'));
+  const started = Date.now();
+  const perTick = RATE / 100;
+  while (Date.now() - started < SECONDS * 1000) {
+    const tickStart = Date.now();
+    const messages = [];
+    for (let i = 0; i < perTick; i++) {
+      const row = sent % ROWS;
+      state[row] = state[row] === 1 ? 0 : 1;
+      touched[row] = true;
+      messages.push({
+        address: addresses[row],
+        body: { data: { runningStatus: state[row], alarmStatus: 0, maintainStatus: 0 } },
+      });
+      sent++;
+    }
+    // Ten milliseconds' worth of messages in one request, published one by one by the server.
+    await control('publish', { messages });
+    const wait = 10 - (Date.now() - tickStart);
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+  const wall = (Date.now() - started) / 1000;
+  await page.evaluate(() => performance.mark('bench:end'));
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+    printProfile(profile);
+  }
+  await browser.stopTracing();
+  const trace = JSON.parse(readFileSync(tracePath, 'utf8'));
+  const { tasks, windowUs } = mainThreadTasks(trace);
+  if (process.env.BENCH_KEEP_TRACE) {
+    console.log('trace kept at', tracePath);
+    for (const [name, n] of mainThreadNames(trace)) console.log(`  ${String(n).padStart(8)}  ${name}`);
+  } else rmSync(tracePath, { force: true });
+  // Let the last deferred updates land.
+  await page.waitForTimeout(1000);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const result = await page.evaluate((drawnBefore) => {
+    const w = /** @type {any} */ (window);
+    const shown = [
+      ...document.querySelectorAll(
+        '.nav-screen[data-state="main.monitor.all"] .equipment-card [data-lamp="状态"] [role="img"]',
+      ),
+    ].map((el) => el.getAttribute('aria-label'));
+    return { drawn: w.__lampChanges - drawnBefore, shown };
+  }, drawnBefore);
+  // What the page finally shows, row by row, against the last state sent to that row.
+  const expected = (row) =>
+    touched[row] ? (state[row] === 1 ? '状态：运行' : '状态：停机') : '状态：未连接';
+  const wrong = state.filter((_, row) => result.shown[row] !== expected(row)).length;
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+
+  const busyUs = tasks.reduce((sum, [, dur]) => sum + dur, 0);
+  const longestMs = tasks.reduce((max, [, dur]) => Math.max(max, dur), 0) / 1000;
+  const over50 = tasks.filter(([, dur]) => dur > 50_000).length;
+  const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const longest = `${longestMs.toFixed(0)} ms${over50 ? ` (${over50} tasks over 50 ms)` : ''}`;
+  console.log('');
+  console.log(`Messages sent:          ${sent} in ${wall.toFixed(1)} s (${Math.round(sent / wall)}/s)`);
+  console.log(
+    `Lamp changes drawn:     ${result.drawn} of ${sent}${result.drawn === sent ? '' : '  <-- some lost'}`,
+  );
+  console.log(`Rows shown wrong:      ${wrong} of ${ROWS}`);
+  console.log(`Main thread busy:       ${((busyUs / windowUs) * 100).toFixed(1)} %  (goal <= 50 %)`);
+  console.log(`Longest task:           ${longest}  (goal: none over 50 ms)`);
+  console.log(`JS heap before / after: ${mb(heapBefore)} / ${mb(heapAfter)}`);
+  return drawnBefore + result.drawn;
+}
+
 async function main() {
   const executablePath = ensureChromium();
   if (process.env.SKIP_BUILD !== '1') {
@@ -209,99 +306,14 @@ async function main() {
     await page.evaluate(() => /** @type {any} */ (window).__watchLamps());
 
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    // Busy share and longest task from a trace of the page's main thread: the tasks it ran.
-    const tracePath = join(tmpdir(), `bench-lamps-${process.pid}.json`);
-    await browser.startTracing(page, {
-      path: tracePath,
-      // The task events and the window marks only: heavier categories slow the page they measure.
-      categories: [
-        'toplevel',
-        'blink.user_timing',
-        ...(process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? []),
-      ],
-    });
-
-    if (process.env.BENCH_PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
-    console.log(`Publishing ${RATE} status messages a second over ${ROWS} rows for ${SECONDS} s ...`);
     // Every message flips its row between running and stopped, so each one is a lamp change.
     const state = new Array(ROWS).fill(0);
     const touched = new Array(ROWS).fill(false);
-    let sent = 0;
-    await page.evaluate(() => performance.mark('bench:start'));
-    const started = Date.now();
-    const perTick = RATE / 100;
-    while (Date.now() - started < SECONDS * 1000) {
-      const tickStart = Date.now();
-      const messages = [];
-      for (let i = 0; i < perTick; i++) {
-        const row = sent % ROWS;
-        state[row] = state[row] === 1 ? 0 : 1;
-        touched[row] = true;
-        messages.push({
-          address: addresses[row],
-          body: { data: { runningStatus: state[row], alarmStatus: 0, maintainStatus: 0 } },
-        });
-        sent++;
-      }
-      // Ten milliseconds' worth of messages in one request, published one by one by the server.
-      await control('publish', { messages });
-      const wait = 10 - (Date.now() - tickStart);
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    let drawnBefore = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      if (ROUNDS > 1) console.log(`Round ${round} of ${ROUNDS}:`);
+      drawnBefore = await publishRound({ page, cdp, browser, addresses, state, touched, drawnBefore });
     }
-    const wall = (Date.now() - started) / 1000;
-    await page.evaluate(() => performance.mark('bench:end'));
-    if (process.env.BENCH_PROFILE) {
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
-      printProfile(profile);
-    }
-    await browser.stopTracing();
-    const trace = JSON.parse(readFileSync(tracePath, 'utf8'));
-    const { tasks, windowUs } = mainThreadTasks(trace);
-    if (process.env.BENCH_KEEP_TRACE) {
-      console.log('trace kept at', tracePath);
-      for (const [name, n] of mainThreadNames(trace)) console.log(`  ${String(n).padStart(8)}  ${name}`);
-    } else rmSync(tracePath, { force: true });
-    // Let the last deferred updates land.
-    await page.waitForTimeout(1000);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const result = await page.evaluate(() => {
-      const w = /** @type {any} */ (window);
-      const shown = [
-        ...document.querySelectorAll(
-          '.nav-screen[data-state="main.monitor.all"] .equipment-card [data-lamp="状态"] [role="img"]',
-        ),
-      ].map((el) => el.getAttribute('aria-label'));
-      return { drawn: w.__lampChanges, shown };
-    });
-    // What the page finally shows, row by row, against the last state sent to that row.
-    const expected = (row) =>
-      touched[row] ? (state[row] === 1 ? '状态：运行' : '状态：停机') : '状态：未连接';
-    const wrong = state.filter((_, row) => result.shown[row] !== expected(row)).length;
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-
-    const busyUs = tasks.reduce((sum, [, dur]) => sum + dur, 0);
-    const longestMs = tasks.reduce((max, [, dur]) => Math.max(max, dur), 0) / 1000;
-    const over50 = tasks.filter(([, dur]) => dur > 50_000).length;
-    const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-    const longest = `${longestMs.toFixed(0)} ms${over50 ? ` (${over50} tasks over 50 ms)` : ''}`;
-    console.log('');
-    console.log(`Messages sent:          ${sent} in ${wall.toFixed(1)} s (${Math.round(sent / wall)}/s)`);
-    console.log(
-      `Lamp changes drawn:     ${result.drawn} of ${sent}${result.drawn === sent ? '' : '  <-- some lost'}`,
-    );
-    console.log(`Rows shown wrong:      ${wrong} of ${ROWS}`);
-    console.log(`Main thread busy:       ${((busyUs / windowUs) * 100).toFixed(1)} %  (goal <= 50 %)`);
-    console.log(`Longest task:           ${longest}  (goal: none over 50 ms)`);
-    console.log(`JS heap before / after: ${mb(heapBefore)} / ${mb(heapAfter)}`);
   } finally {
     await browser.close();
     server.stop();

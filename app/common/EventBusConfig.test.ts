@@ -13,6 +13,7 @@ import {
   type ChartPoint,
   type EquipmentStatusRow,
   type LiveItem,
+  onStatusRowChange,
 } from './EventBusConfig';
 import { settle } from './testing';
 
@@ -88,6 +89,35 @@ describe('EventBusConfig', () => {
       fake.deliver(statusAddress(row.sid, row.eid), body);
       vi.advanceTimersByTime(100);
       expect(row).toEqual({ sid: row.sid, eid: row.eid, ...after });
+    });
+
+    it('tells the views of a row once per applied update that changed it, through proxy or plain row', () => {
+      const { fake, list, loadPage, status } = setup();
+      loadPage(2);
+      fake.open();
+      const screen = reactive(list) as typeof list;
+      const [a, b] = screen.rows as [Row, Row];
+      const seen: string[] = [];
+      const stop = onStatusRowChange(a, () => seen.push(`a:${a.runState}/${a.alarmSum}`));
+      onStatusRowChange(list.rows[1]!, () => seen.push('b'));
+      status(a, { runningStatus: 1, alarmStatus: 1, maintainStatus: 0 });
+      vi.advanceTimersByTime(99);
+      expect(seen).toEqual([]);
+      vi.advanceTimersByTime(1);
+      // Already what the row holds: no change, no call.
+      status(a, { runningStatus: 1, alarmStatus: 1 });
+      vi.advanceTimersByTime(100);
+      status(b, { maintainStatus: 1 });
+      vi.advanceTimersByTime(100);
+      expect(seen).toEqual(['a:true/1', 'b']);
+      // The freshness timer running out is a change too.
+      vi.advanceTimersByTime(60000);
+      expect(seen).toEqual(['a:true/1', 'b', 'a:true/1']);
+      expect(a.refreshFlag).toBe(false);
+      stop();
+      status(a, { runningStatus: 0 });
+      vi.advanceTimersByTime(100);
+      expect(seen).toHaveLength(3);
     });
 
     it('applies a status message 100 ms after it arrives', () => {

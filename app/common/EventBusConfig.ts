@@ -90,6 +90,34 @@ export class BusLease {
 
 export type EventBusDeps = Pick<AppContext, 'config' | 'http'> & { platform: Pick<Platform, 'feedback'> };
 
+/**
+ * Who draws the lamps of a row, keyed by the plain row object. The status handler tells them after
+ * it has written the row, so that a message costs no trip through the view's scheduler; the row
+ * stays what they read, and the only writer of its lamp fields.
+ */
+const rowListeners = new WeakMap<object, Set<() => void>>();
+
+/** Calls `listener` after each status update that changed `row`'s lamp fields; returns the way to stop. */
+export function onStatusRowChange(row: object, listener: () => void): () => void {
+  const key = toRaw(row);
+  let set = rowListeners.get(key);
+  if (!set) rowListeners.set(key, (set = new Set()));
+  set.add(listener);
+  return () => void set.delete(listener);
+}
+
+function rowChanged(raw: object): void {
+  const set = rowListeners.get(raw);
+  if (!set) return;
+  for (const listener of set) {
+    try {
+      listener();
+    } catch {
+      // One view's fault must not keep the others from the change.
+    }
+  }
+}
+
 export const statusAddress = (sid: string, eid: string) => `out.status.${sid}.${eid}.address`;
 export const realtimeAddress = (sid: string, eid: string) => `out.realtime.data.${sid}.${eid}.address`;
 export const resultAddress = (id: string) => `${id}.out.command.result.address`;
@@ -247,27 +275,29 @@ export class EventBusConfig {
     // After a refresh the same row number may hold another equipment: never give it this one's lamps.
     if (idText(raw.sid) !== update.sid || idText(raw.eid) !== update.eid) return;
     // Three separate updates: one failing leaves the others applied.
+    let changed = false;
     try {
-      this.applyRunning(row, raw, update.runningStatus);
+      changed = this.applyRunning(row, raw, update.runningStatus);
     } catch {
       // The others still apply.
     }
     try {
-      applyAlarm(row, raw, update.alarmStatus);
+      changed = applyAlarm(row, raw, update.alarmStatus) || changed;
     } catch {
       // As above.
     }
     try {
-      applyMaintenance(row, raw, update.maintainStatus);
+      changed = applyMaintenance(row, raw, update.maintainStatus) || changed;
     } catch {
       // As above.
     }
+    if (changed) rowChanged(raw);
   }
 
-  private applyRunning(row: EquipmentStatusRow, raw: EquipmentStatusRow, status: unknown): void {
-    if (status !== 0 && status !== 1) return;
-    write(row, raw, 'refreshFlag', true);
-    write(row, raw, 'runState', status === 1);
+  private applyRunning(row: EquipmentStatusRow, raw: EquipmentStatusRow, status: unknown): boolean {
+    if (status !== 0 && status !== 1) return false;
+    const flagged = write(row, raw, 'refreshFlag', true);
+    const changed = write(row, raw, 'runState', status === 1) || flagged;
     // Keyed by the plain object, so the proxy a screen renders and the row itself share one timer.
     const key = raw;
     const now = Date.now();
@@ -275,12 +305,13 @@ export class EventBusConfig {
     if (fresh) {
       // An armed timer looks at `last` when it runs out and waits on if a newer message came.
       fresh.last = now;
-      if (fresh.armed) return;
+      if (fresh.armed) return changed;
       fresh.armed = true;
     } else {
       this.freshness.set(key, { last: now, armed: true });
     }
     this.armFreshness(row, key, FRESHNESS_MS);
+    return changed;
   }
 
   private armFreshness(row: EquipmentStatusRow, key: object, wait: number): void {
@@ -293,7 +324,9 @@ export class EventBusConfig {
         return;
       }
       fresh.armed = false;
+      if (toRaw(row).refreshFlag === false) return;
       row.refreshFlag = false;
+      rowChanged(key);
     }, wait);
   }
 
@@ -364,33 +397,36 @@ export class EventBusConfig {
   }
 }
 
-function applyAlarm(row: EquipmentStatusRow, raw: EquipmentStatusRow, status: unknown): void {
-  if (status === 0) {
-    write(row, raw, 'tripSum', 0);
-    write(row, raw, 'alarmSum', 0);
-  } else if (status === 1) {
-    write(row, raw, 'tripSum', 0);
-    write(row, raw, 'alarmSum', 1);
-  } else if (status === 2) {
-    write(row, raw, 'tripSum', 1);
+function applyAlarm(row: EquipmentStatusRow, raw: EquipmentStatusRow, status: unknown): boolean {
+  if (status === 0 || status === 1) {
+    const trip = write(row, raw, 'tripSum', 0);
+    return write(row, raw, 'alarmSum', status) || trip;
   }
+  if (status === 2) return write(row, raw, 'tripSum', 1);
+  return false;
 }
 
-function applyMaintenance(row: EquipmentStatusRow, raw: EquipmentStatusRow, status: unknown): void {
-  if (status === 0) write(row, raw, 'serviceSum', 0);
-  else if (status === 1) write(row, raw, 'serviceSum', 1);
+function applyMaintenance(row: EquipmentStatusRow, raw: EquipmentStatusRow, status: unknown): boolean {
+  if (status === 0) return write(row, raw, 'serviceSum', 0);
+  if (status === 1) return write(row, raw, 'serviceSum', 1);
+  return false;
 }
 
 type LampField = 'refreshFlag' | 'runState' | 'alarmSum' | 'tripSum' | 'serviceSum';
 
-/** Writes through `row` (the screen's proxy, when it has one) only when `raw` holds another value. */
+/**
+ * Writes through `row` (the screen's proxy, when it has one) only when `raw` holds another value;
+ * true when it wrote.
+ */
 function write<K extends LampField>(
   row: EquipmentStatusRow,
   raw: EquipmentStatusRow,
   key: K,
   value: EquipmentStatusRow[K],
-): void {
-  if (raw[key] !== value) row[key] = value;
+): boolean {
+  if (raw[key] === value) return false;
+  row[key] = value;
+  return true;
 }
 
 /** A status value that changes something: an integer from 0 to `max`. */

@@ -68,12 +68,12 @@ test('监控 for a dealer: filter, add button, ten cards with lamps that follow 
   const [first, , third] = await addressesOf(demo, 10);
   await demo.control('publish', 'POST', { address: third, body: status(1, 2, 0) });
   await expect(lamp(page, 2, '状态')).toHaveAttribute('aria-label', '状态：运行');
-  await expect(lamp(page, 2, '报警')).toHaveAttribute('data-picture', 'bulb-red');
+  await expect(lamp(page, 2, '报警')).toHaveCSS('background-image', /img\/bulb-red\.svg/);
   await expect(lamp(page, 2, '维保')).toHaveAttribute('aria-label', '维保：正常');
   await demo.control('publish', 'POST', { address: first, body: status(0, 1, 1) });
   await expect(lamp(page, 0, '状态')).toHaveAttribute('aria-label', '状态：停机');
   await expect(lamp(page, 0, '报警')).toHaveAttribute('aria-label', '报警：报警');
-  await expect(lamp(page, 0, '维保')).toHaveAttribute('data-picture', 'bulb-red');
+  await expect(lamp(page, 0, '维保')).toHaveCSS('background-image', /img\/bulb-red\.svg/);
 });
 
 test('a status message reaches the twelfth card, on the second page', async ({ page, demo }) => {

@@ -41,3 +41,15 @@ const texts: Record<LampKind, Partial<Record<LampPicture, string>>> = {
 export function lampText(kind: LampKind, picture: LampPicture): string {
   return texts[kind][picture] ?? '';
 }
+
+export const lampLabels: Record<LampKind, string> = { running: '状态', alarm: '报警', maintenance: '维保' };
+
+/** The lamp's accessible name, which also picks its picture's style rule. */
+export function lampName(kind: LampKind, picture: LampPicture): string {
+  return `${lampLabels[kind]}：${lampText(kind, picture)}`;
+}
+
+/** Every picture a lamp of each kind can show. */
+export function lampPictures(kind: LampKind): LampPicture[] {
+  return Object.keys(texts[kind]) as LampPicture[];
+}

@@ -1,13 +1,13 @@
 import { picture } from '../../common/pictures';
-import type { LampPicture } from '../services/lamps';
+import { lampName, lampPictures, type LampKind } from '../services/lamps';
 
-const names: readonly LampPicture[] = ['run', 'stop', 'disconnect', 'bulb-red', 'bulb-yellow', 'bulb-green'];
+const kinds: readonly LampKind[] = ['running', 'alarm', 'maintenance'];
 
 let installed = false;
 
 /**
- * One style rule per lamp picture, keyed by the lamp's data-picture. A lamp change then only
- * switches an attribute: no inline style to parse, and every lamp of a picture shares the one
+ * One style rule per lamp and picture, keyed by the lamp's accessible name. A lamp change then
+ * writes a single attribute: no inline style to parse, and every lamp of a picture shares the one
  * decoded image.
  */
 export function installLampPictures(doc: Document = document): void {
@@ -15,8 +15,13 @@ export function installLampPictures(doc: Document = document): void {
   installed = true;
   const style = doc.createElement('style');
   style.dataset.lampPictures = '';
-  style.textContent = names
-    .map((name) => `.lamp-picture[data-picture="${name}"]{background-image:url("${picture(name)}")}`)
+  style.textContent = kinds
+    .flatMap((kind) =>
+      lampPictures(kind).map(
+        (name) =>
+          `.lamp-picture[aria-label="${lampName(kind, name)}"]{background-image:url("${picture(name)}")}`,
+      ),
+    )
     .join('\n');
   doc.head.append(style);
 }
