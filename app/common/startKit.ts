@@ -1,11 +1,10 @@
-// The UI-kit elements of the app's frame and of the login screen, defined on their own. The kit's Vue module defines
+// The UI-kit elements of the app's frame, defined on their own. The kit's Vue module defines
 // every element that any screen imports from it as soon as it loads, so it stays out of the
 // start-up bundle: later screens import it, and it arrives with their chunks.
 import type * as Kit from '@ionic/vue';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineComponent, h, onMounted, ref } from 'vue';
 
 type Config = Parameters<typeof initialize>[0];
@@ -55,10 +54,4 @@ export const IonContent = element<typeof Kit.IonContent>('ion-content', defineCo
   'ionScrollStart',
   'ionScroll',
   'ionScrollEnd',
-]);
-export const IonInput = element<typeof Kit.IonInput>('ion-input', defineInput, [
-  'ionInput',
-  'ionChange',
-  'ionBlur',
-  'ionFocus',
 ]);
