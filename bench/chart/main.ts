@@ -13,6 +13,12 @@ const ADDRESS = realtimeAddress('1', '1');
 const host = document.getElementById('chart')!;
 const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
 const valueAt = (i: number) => 0.7 + 0.1 * Math.sin(i / 30) + 0.02 * Math.sin(i * 1.7);
+/** Reading `i` as the bus sends it: both charts get it as text, made before their clock starts. */
+const busFrame = (i: number) =>
+  JSON.stringify({
+    address: ADDRESS,
+    body: { data: [{ iId: '701', value: valueAt(i).toFixed(3) }], timestamp: START + i * 1000 },
+  });
 
 interface Runner {
   /** One live reading, from its arrival to the finished redraw; milliseconds. */
@@ -48,11 +54,7 @@ async function appChart(n: number): Promise<Runner> {
     async append(atFrameStart) {
       if (atFrameStart) await frame();
       const i = next++;
-      // The frame is text before the clock starts, as it is for the bare chart below.
-      const text = JSON.stringify({
-        address: ADDRESS,
-        body: { data: [{ iId: '701', value: valueAt(i).toFixed(3) }], timestamp: START + i * 1000 },
-      });
+      const text = busFrame(i);
       const t0 = performance.now();
       // Counted up to the chart's own report of the finished drawing, as for the bare chart.
       const done = new Promise<void>((resolve) => (drawn = resolve));
@@ -94,10 +96,7 @@ async function bareUplot(n: number): Promise<Runner> {
     async append(atFrameStart) {
       if (atFrameStart) await frame();
       const i = next++;
-      const message = JSON.stringify({
-        address: ADDRESS,
-        body: { data: [{ iId: '701', value: valueAt(i).toFixed(3) }], timestamp: START + i * 1000 },
-      });
+      const message = busFrame(i);
       const t0 = performance.now();
       const { body } = JSON.parse(message) as { body: { data: { value: string }[]; timestamp: number } };
       const done = new Promise<void>((resolve) => (drawn = resolve));
