@@ -14,6 +14,8 @@ import { createController } from './controllers';
 import { createPlatform } from './platform';
 import { loadOverlays } from './platform/ionic/feedback';
 import { startKit } from './common/startKit';
+import { preloadPictures } from './common/pictures';
+import { categories } from './inbox/controller/InboxCtrl';
 import { views } from './views';
 
 async function start(): Promise<void> {
@@ -45,11 +47,15 @@ async function start(): Promise<void> {
   });
   app.nav.go('login');
 
-  // What the login screen leads to is fetched once the form is up, while the splash still covers
-  // it or the user types, so that a sign-in waits for the server and not for chunks.
+  // What the login screen leads to is fetched and built, unseen, once the form is up, while the
+  // splash still covers it or the user types, so that a sign-in waits for the server and not for
+  // chunks and layout.
   whenIdle(() => {
-    void preload(views, ['main', 'main.inbox', 'main.inbox.all']);
+    const first = ['main', 'main.inbox', 'main.inbox.all'];
+    void preload(views, first).then(() => whenIdle(() => app.nav.prepare('main.inbox.all')));
     loadOverlays().catch(() => undefined);
+    const labels = Object.keys(categories);
+    preloadPictures(['user_100', ...labels.map((l) => `info_title_${l}`), ...labels.map((l) => `info_${l}`)]);
   });
 
   if (platform.keyboard.available) void platform.keyboard.setAccessoryBarVisible(false);

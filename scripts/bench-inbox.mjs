@@ -123,6 +123,32 @@ function cardProbe() {
   requestAnimationFrame(tick);
 }
 
+/**
+ * The same two requests from inside a page throttled like the app's, on the app's origin but
+ * without the app: what the requests take on their own on the measured device.
+ */
+async function requestsInPage(browser, url) {
+  const { context, page } = await newPage(browser);
+  try {
+    await page.goto(`${url}img/user_100.svg`);
+    return await page.evaluate(
+      async ({ api, user }) => {
+        const t0 = performance.now();
+        const signIn = await (
+          await fetch(`${api}signIn?username=${user.username}&password=${user.password}`)
+        ).json();
+        await (
+          await fetch(`${api}inboxList?token=${signIn.token}&max=10&offset=0&sourceLabel=all&eqId=`)
+        ).json();
+        return performance.now() - t0;
+      },
+      { api: `${url}tessivar/mobile/`, user: dealer },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 async function newPage(browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   const page = await context.newPage();
@@ -136,6 +162,8 @@ async function signIn(page, url, address) {
   await page.getByPlaceholder('请输入IP地址或域名').fill(address);
   await page.getByPlaceholder('请输入手机号').fill(dealer.username);
   await page.getByPlaceholder('请输入登陆密码').fill(dealer.password);
+  // The harness's own script for waiting in the page is set up now, not inside the timing.
+  await page.waitForFunction(() => true);
   await page.getByRole('button', { name: '登陆' }).click();
 }
 
@@ -215,23 +243,29 @@ async function main() {
     await firstCard(browser, url, address);
     const app = [];
     const alone = [];
+    const inPage = [];
     for (let i = 0; i < ROUNDS; i++) {
       alone.push(await requestsAlone(api));
+      inPage.push(await requestsInPage(browser, url));
       app.push(await firstCard(browser, url, address));
       process.stdout.write(
-        `  round ${i + 1}/${ROUNDS}: first card ${app[i].toFixed(0)} ms, requests ${alone[i].toFixed(0)} ms\n`,
+        `  round ${i + 1}/${ROUNDS}: first card ${app[i].toFixed(0)} ms, requests ${alone[i].toFixed(0)} ms ` +
+          `(in a throttled page ${inPage[i].toFixed(0)} ms)\n`,
       );
     }
     const cardMedian = median(app);
     const aloneMedian = median(alone);
+    const inPageMedian = median(inPage);
     console.log('');
     console.log(
       `From the "登陆" tap to the first message card drawn (${ROUNDS} rounds, CPU throttled ${THROTTLE}x):`,
     );
     console.log(`  first card median:        ${cardMedian.toFixed(0)} ms`);
-    console.log(`  sign-in + page 1 alone:   ${aloneMedian.toFixed(0)} ms`);
     console.log(
-      `  ratio:                    ${(cardMedian / aloneMedian).toFixed(2)}  (goal <= ${GOAL_RATIO})`,
+      `  sign-in + page 1 alone:   ${aloneMedian.toFixed(0)} ms from Node, ${inPageMedian.toFixed(0)} ms from a throttled page`,
+    );
+    console.log(
+      `  ratio:                    ${(cardMedian / aloneMedian).toFixed(2)} to Node's, ${(cardMedian / inPageMedian).toFixed(2)} to the page's  (goal <= ${GOAL_RATIO})`,
     );
 
     console.log('');

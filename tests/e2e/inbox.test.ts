@@ -56,6 +56,25 @@ test.beforeEach(async ({ demo }) => {
   await demo.control('reset');
 });
 
+test('the inbox is built unseen behind the login form: it asks nothing, catches no touch, opens no menu', async ({
+  page,
+  demo,
+}) => {
+  await page.goto(demo.url);
+  await expect(list(page, 'main.inbox.all')).toBeAttached();
+  await expect(list(page, 'main.inbox.all')).toBeHidden();
+  // A swipe from the left edge, where the side menu opens on the inbox.
+  await page.mouse.move(3, 400);
+  await page.mouse.down();
+  await page.mouse.move(150, 400, { steps: 8 });
+  await page.mouse.move(300, 400, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await page.getByPlaceholder('请输入手机号').click();
+  await expect(page.getByPlaceholder('请输入手机号')).toBeFocused();
+  expect(await apiRequests(demo)).toEqual([]);
+});
+
 test('the first minute after sign-in: one page, the counts, no badge; then the counts arrive', async ({
   page,
   demo,

@@ -195,6 +195,52 @@ describe('Navigator', () => {
     expect(leafId()).toBe(inbox);
   });
 
+  it('prepares screens without events; the first visit adopts them and gives them their first load', () => {
+    const { nav, go, log, leafId } = setup();
+    go('login');
+    log.length = 0;
+    nav.prepare('main.inbox');
+    expect(log).toEqual([]);
+    expect(nav.current).toBe('login');
+    const prepared = nav.children(null).find((s) => s.state.name === 'main')!;
+    expect(prepared.prepared).toBe(true);
+    expect(nav.children(prepared)[0]!.active).toBe(false);
+    // Preparing again builds nothing more.
+    nav.prepare('main.inbox.all');
+    expect(nav.children(prepared)).toHaveLength(1);
+
+    log.length = 0;
+    nav.go('main.inbox.all', {}, { historyRoot: true });
+    const tabs = nav.children(prepared)[0]!;
+    const list = nav.children(tabs)[0]!;
+    expect(nav.currentPath).toEqual([prepared, tabs, list]);
+    const id = (s: Screen) => (s.ctrl as Probe).id;
+    expect(log.filter((l) => /^(FirstLoad|BeforeEnter|Enter) /.test(l))).toEqual([
+      `FirstLoad main#${id(prepared)}`,
+      `FirstLoad main.inbox#${id(tabs)}`,
+      `FirstLoad main.inbox.all#${id(list)}`,
+      `BeforeEnter main#${id(prepared)}`,
+      `BeforeEnter main.inbox#${id(tabs)}`,
+      `BeforeEnter main.inbox.all#${id(list)}`,
+      `Enter main#${id(prepared)}`,
+      `Enter main.inbox#${id(tabs)}`,
+      `Enter main.inbox.all#${id(list)}`,
+    ]);
+    expect([prepared, tabs, list].some((s) => s.prepared)).toBe(false);
+    // Later visits are plain retained visits.
+    go('main.organization');
+    go('main.inbox.all');
+    expect(leafId()).toBe(id(list));
+    expect(log.some((l) => l.startsWith('FirstLoad'))).toBe(false);
+  });
+
+  it('prepares nothing of a state that is never retained', () => {
+    const { nav } = setup();
+    nav.prepare('single-equipment', equipment);
+    nav.prepare('main.monitor', { isOwn: 'false' });
+    expect(nav.children(null).map((s) => s.state.name)).toEqual(['main']);
+  });
+
   it('opens routes with encoded parameters unchanged', () => {
     const { nav } = setup();
     const tricky = { ...equipment, esn: 'A/B%#1', iId: '3', name: '流量 50%', unit: 'm³/min' };

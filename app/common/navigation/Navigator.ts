@@ -103,6 +103,15 @@ export class Navigator {
     this.run(() => this.doGo(name, params, options));
   }
 
+  /**
+   * Builds the screens of a state ahead of its first showing, hidden and without events, so that
+   * the view layer can render them while the user is busy elsewhere. The first navigation to
+   * them adopts them and gives them their first-load event then.
+   */
+  prepare(name: string, params: ParamInput = {}): void {
+    this.run(() => this.doPrepare(name, params));
+  }
+
   /** Back one step in the history; the screens left are discarded. False when there is no step. */
   back(): boolean {
     if (!this.canGoBack) return false;
@@ -169,6 +178,26 @@ export class Navigator {
     this.transition(target, false);
   }
 
+  private doPrepare(name: string, input: ParamInput): void {
+    const target = this.resolve(name, input);
+    if (!target) return;
+    let parent: Screen | null = null;
+    let built = false;
+    for (const [level, state] of target.chain.entries()) {
+      // A screen that is never retained would not be found again.
+      if (state.retain === false) break;
+      const key = target.keys[level];
+      let screen: Screen | undefined = this.live.find((s) => s.key === key && s.parent === parent);
+      if (!screen) {
+        screen = this.build(state, target.params, parent);
+        screen.prepared = true;
+        built = true;
+      }
+      parent = screen;
+    }
+    if (built) this.notify();
+  }
+
   private doBack(): void {
     if (this.history.length < 2) return;
     this.history.pop();
@@ -227,6 +256,10 @@ export class Navigator {
           ? undefined
           : this.live.find((s) => s.key === target.keys[level] && s.parent === parent);
       if (kept) {
+        if (kept.prepared) {
+          kept.prepared = false;
+          built.push(kept);
+        }
         next.push(kept);
         return;
       }

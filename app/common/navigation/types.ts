@@ -44,6 +44,8 @@ export interface Screen<C extends Controller = Controller> {
   ctrl: C;
   /** Shown now (it and all its parents are on the current path). */
   active: boolean;
+  /** Built ahead of its first showing: it has had no screen event yet. */
+  prepared?: boolean;
 }
 
 export interface ScreenFactoryContext {

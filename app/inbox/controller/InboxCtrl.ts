@@ -81,7 +81,7 @@ export class InboxCtrl {
   infoType = '';
   showTop = false;
   statistics: SummaryCounts = zeroCounts();
-  nickName: string;
+  nickName = '';
   /** Bumped after every answer to a refresh: the view scrolls back to the top. */
   scrollTopRequests = 0;
   private builtInTap = -1;
@@ -96,7 +96,6 @@ export class InboxCtrl {
   ) {
     this.type = params.type ?? '';
     this.eqId = params.eqId ?? '';
-    this.nickName = deps.config.getNickname();
     this.list = new PagedList<Message>(
       {
         webService: deps.webService,
@@ -134,7 +133,9 @@ export class InboxCtrl {
     return this.parent.isClient;
   }
 
+  // The screen may be built before sign-in: what the session says is read at its first load.
   onFirstLoad(): void {
+    this.nickName = this.deps.config.getNickname();
     this.builtInTap = this.parent.taps;
     this.titleTimer = setTimeout(() => {
       this.titleTimer = null;
