@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Inbox benchmark, headless Chromium at 4x CPU throttling against the demo server:
 // 1. from the "登陆" tap to the first message card drawn, next to the time the sign-in and the
-//    first list page take as plain requests;
+//    first list page take as plain requests, from Node and from a page throttled like the app's;
 // 2. frame times while scrolling an inbox of BENCH_MESSAGES messages loaded page by page.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -162,7 +162,13 @@ async function signIn(page, url, address) {
   await page.getByPlaceholder('请输入IP地址或域名').fill(address);
   await page.getByPlaceholder('请输入手机号').fill(dealer.username);
   await page.getByPlaceholder('请输入登陆密码').fill(dealer.password);
-  // The harness's own script for waiting in the page is set up now, not inside the timing.
+  // A person takes seconds over the three fields, and the app uses them to build the inbox
+  // unseen; the harness waits for that (or 3 s) and sets up its own in-page waiting now, so that
+  // neither lands inside the timing.
+  await page
+    .locator('.nav-screen[data-state="main.inbox.all"]')
+    .waitFor({ state: 'attached', timeout: 3000 })
+    .catch(() => undefined);
   await page.waitForFunction(() => true);
   await page.getByRole('button', { name: '登陆' }).click();
 }
