@@ -217,13 +217,14 @@ async function scrollFrames(browser, url, address, wanted) {
       await page.waitForTimeout(60);
       count = await countCards();
     }
+    const loadedAt = await page.evaluate(() => /** @type {any} */ (window).__frames.length - 1);
     // A few more turns over the full list.
     for (let i = 0; i < 20; i++) {
       await page.mouse.wheel(0, -3000);
       await page.waitForTimeout(60);
     }
     const frames = await page.evaluate(() => /** @type {any} */ (window).__frames.slice(1));
-    return { count, frames, seconds: (Date.now() - started) / 1000 };
+    return { count, frames, loadedAt, seconds: (Date.now() - started) / 1000 };
   } finally {
     await context.close();
   }
@@ -286,7 +287,13 @@ async function main() {
     console.log(
       `  median / p95 / worst:     ${median(scroll.frames).toFixed(1)} / ${p95.toFixed(1)} / ${worst.toFixed(1)} ms`,
     );
-    console.log(`  frames over ${GOAL_FRAME_MS} ms:        ${over}  (goal 0)`);
+    const overLoading = scroll.frames.slice(0, scroll.loadedAt).filter((f) => f > GOAL_FRAME_MS).length;
+    console.log(
+      `  frames over ${GOAL_FRAME_MS} ms:        ${over}  (goal 0): ${overLoading} while loading, ` +
+        `${over - overLoading} while turning back over the list`,
+    );
+    const longOnes = scroll.frames.filter((f) => f > GOAL_FRAME_MS).map((f) => f.toFixed(1));
+    if (longOnes.length) console.log(`  those frames (ms):        ${longOnes.join(', ')}`);
   } finally {
     await browser.close();
     server.stop();
