@@ -12,7 +12,7 @@ import { installNavigation, preload } from './common/navigation/vue';
 import { RegisterBackButton } from './common/registerBackButton';
 import { createController } from './controllers';
 import { createPlatform } from './platform';
-import { loadOverlays } from './platform/ionic/feedback';
+import { warmOverlays } from './platform/ionic/feedback';
 import { startKit } from './common/startKit';
 import { preloadPictures } from './common/pictures';
 import { categories } from './inbox/controller/InboxCtrl';
@@ -53,7 +53,7 @@ async function start(): Promise<void> {
   whenIdle(() => {
     const first = ['main', 'main.inbox', 'main.inbox.all'];
     void preload(views, first).then(() => whenIdle(() => app.nav.prepare('main.inbox.all')));
-    loadOverlays().catch(() => undefined);
+    warmOverlays().catch(() => undefined);
     const labels = Object.keys(categories);
     preloadPictures(['user_100', ...labels.map((l) => `info_title_${l}`), ...labels.map((l) => `info_${l}`)]);
   });

@@ -27,3 +27,17 @@ export function createIonicFeedback(): FeedbackPort {
     alert: { create: async (options) => (await loadOverlays()).alert.create(options) },
   });
 }
+
+/**
+ * Builds a toast and a loading overlay unseen and drops them after a frame, so that the first
+ * ones shown (after sign-in) come up without the elements' first-use work.
+ */
+export async function warmOverlays(): Promise<void> {
+  const kit = await loadOverlays();
+  const made = await Promise.all([
+    kit.toast.create({ message: '', position: 'bottom', duration: 0 }),
+    kit.loading.create({ message: '' }),
+  ]);
+  await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  for (const overlay of made) overlay.remove();
+}
