@@ -13,9 +13,9 @@ async function signIn(page: Page, demo: Demo): Promise<void> {
   await expect(page.locator('.nav-screen:visible .message-card').first()).toBeVisible();
 }
 
-/** Opens the side menu and waits until it has come to rest: a moving menu ignores a close. */
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '菜单' }).click();
+/** Waits until the side menu has come to rest, open or closed: a moving menu ignores a close,
+ * and while it closes its backdrop still takes every touch. */
+async function menuAtRest(page: Page, open: boolean): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => {
@@ -25,7 +25,12 @@ async function openMenu(page: Page): Promise<void> {
         return [menu?.classList.contains('show-menu'), moving];
       }),
     )
-    .toEqual([true, 0]);
+    .toEqual([open, 0]);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '菜单' }).click();
+  await menuAtRest(page, true);
 }
 
 const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -58,6 +63,7 @@ test('a modal sheet takes the key first; then the key leads from the monitor to 
   await openMenu(page);
   await page.locator('ion-menu').getByText('监控').click();
   await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
+  await menuAtRest(page, false);
   const row = page.locator('.nav-screen[data-state="main.monitor.all"] .equipment-card').first();
   await expect(row).toBeVisible();
   const box = (await row.boundingBox())!;
