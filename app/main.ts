@@ -15,7 +15,7 @@ import { createPlatform } from './platform';
 import { warmOverlays } from './platform/ionic/feedback';
 import { startKit } from './common/startKit';
 import { preloadPictures } from './common/pictures';
-import { categories } from './inbox/controller/InboxCtrl';
+import { inboxPictures } from './inbox/controller/InboxCtrl';
 import { views } from './views';
 
 async function start(): Promise<void> {
@@ -54,8 +54,7 @@ async function start(): Promise<void> {
     const first = ['main', 'main.inbox', 'main.inbox.all'];
     void preload(views, first).then(() => whenIdle(() => app.nav.prepare('main.inbox.all')));
     warmOverlays().catch(() => undefined);
-    const labels = Object.keys(categories);
-    preloadPictures(['user_100', ...labels.map((l) => `info_title_${l}`), ...labels.map((l) => `info_${l}`)]);
+    preloadPictures(inboxPictures());
   });
 
   if (platform.keyboard.available) void platform.keyboard.setAccessoryBarVisible(false);

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { createController } from '../controllers';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { createAppContext, type AppContext } from './context';
@@ -12,6 +13,22 @@ export async function createTestApp(
   const bus = createFakeBus();
   const app = createAppContext(platform, { controllers: createController, socketFactory: bus.factory });
   await app.localstorage.load();
+  return { app, platform, bus };
+}
+
+/**
+ * An app context signed in as a manufacturer's operator at 10.0.0.5:8100, its controllers made
+ * reactive as the app makes them, so that a handler must write through what a screen renders.
+ */
+export function createSignedInApp(): { app: AppContext; platform: FakePlatform; bus: FakeBus } {
+  const platform = createFakePlatform();
+  const bus = createFakeBus();
+  const app = createAppContext(platform, {
+    controllers: createController,
+    wrap: (ctrl) => reactive(ctrl),
+    socketFactory: bus.factory,
+  });
+  app.config.setLoginMsg('T0K', '10.0.0.5:8100', '13800000001', 'nick', 'MANU');
   return { app, platform, bus };
 }
 

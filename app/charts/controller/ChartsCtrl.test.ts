@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
-import { createAppContext } from '../../common/context';
-import { createFakeBus } from '../../common/eventbus/fake';
 import { realtimeAddress } from '../../common/EventBusConfig';
-import { settle } from '../../common/testing';
-import { createController } from '../../controllers';
-import { createFakePlatform } from '../../platform/fake';
+import { createSignedInApp, settle } from '../../common/testing';
 import { BAD_RECORDS_TEXT, ChartsCtrl, NO_DATA_TEXT, recordsToPoints } from './ChartsCtrl';
 
 const RECENT_URL = 'http://10.0.0.5:8100/tessivar/mobile/getRecentItemData';
@@ -20,14 +15,7 @@ const records = (n: number) =>
   }));
 
 function setup() {
-  const fake = createFakeBus();
-  const platform = createFakePlatform();
-  const app = createAppContext(platform, {
-    controllers: createController,
-    wrap: (ctrl) => reactive(ctrl),
-    socketFactory: fake.factory,
-  });
-  app.config.setLoginMsg('T0K', '10.0.0.5:8100', '13800000001', 'nick', 'MANU');
+  const { app, platform, bus: fake } = createSignedInApp();
   platform.http.onJson(ITEMS_URL, { result: 'success', records: { aIItemList: [], serviceItemList: [] } });
   const open = async (answer: unknown, extra: Record<string, string> = {}) => {
     platform.http.onJson(RECENT_URL, answer);

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
-import { createAppContext } from '../../common/context';
-import { createFakeBus } from '../../common/eventbus/fake';
 import { realtimeAddress } from '../../common/EventBusConfig';
-import { settle } from '../../common/testing';
-import { createController } from '../../controllers';
-import { createFakePlatform } from '../../platform/fake';
+import { createSignedInApp, settle } from '../../common/testing';
 import { BAD_ANSWER_TEXT, EquipmentCtrl, rowDisplay, type EquipmentItem } from './EquipmentCtrl';
 
 const ITEMS_URL = 'http://10.0.0.5:8100/tessivar/mobile/getCurrentItemsData';
@@ -25,15 +20,7 @@ const records = () => ({
 });
 
 function setup() {
-  const fake = createFakeBus();
-  const platform = createFakePlatform();
-  // Controllers observed as in the app, so the handler must write through what the screen renders.
-  const app = createAppContext(platform, {
-    controllers: createController,
-    wrap: (ctrl) => reactive(ctrl),
-    socketFactory: fake.factory,
-  });
-  app.config.setLoginMsg('T0K', '10.0.0.5:8100', '13800000001', 'nick', 'MANU');
+  const { app, platform, bus: fake } = createSignedInApp();
   const ctrl = () => app.nav.currentPath.at(-1)!.ctrl as EquipmentCtrl;
   const open = async (answer: unknown = { result: 'success', records: records() }) => {
     platform.http.onJson(ITEMS_URL, answer);

@@ -39,6 +39,14 @@ export const categories: Readonly<Record<string, Category>> = {
   user: { color: '#9400D3', tap: 'none', title: '用户' },
 };
 
+/** The two pictures of a category's cards: the small one by the title and the large one. */
+export const cardPictures = (label: string) => ({ small: `info_title_${label}`, large: `info_${label}` });
+
+/** Every picture the inbox's cards and summary card may show. */
+export function inboxPictures(): string[] {
+  return ['user_100', ...Object.keys(categories).flatMap((l) => Object.values(cardPictures(l)))];
+}
+
 /** The category of a label, only for the six the server uses. */
 export function categoryOf(label: unknown): Category | undefined {
   return typeof label === 'string' && Object.hasOwn(categories, label) ? categories[label] : undefined;
