@@ -14,7 +14,7 @@ import { createController } from './controllers';
 import { createPlatform } from './platform';
 import { warmOverlays } from './platform/ionic/feedback';
 import { startKit } from './common/startKit';
-import { preloadPictures } from './common/pictures';
+import { preparePictures } from './common/pictures';
 import { inboxPictures } from './inbox/controller/InboxCtrl';
 import { views } from './views';
 
@@ -54,7 +54,7 @@ async function start(): Promise<void> {
     const first = ['main', 'main.inbox', 'main.inbox.all'];
     void preload(views, first).then(() => whenIdle(() => app.nav.prepare('main.inbox.all')));
     warmOverlays().catch(() => undefined);
-    preloadPictures(inboxPictures());
+    void preparePictures(inboxPictures());
   });
 
   if (platform.keyboard.available) void platform.keyboard.setAccessoryBarVisible(false);

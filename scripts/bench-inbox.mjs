@@ -196,8 +196,13 @@ async function scrollFrames(browser, url, address, wanted) {
     const selector = '.nav-screen[data-state="main.inbox.all"] .message-card';
     await page.locator(selector).first().waitFor();
     // Counted with the page's own query: a locator walks every shadow root on the page's main
-    // thread, and that cost, growing with the list, would land in the frames measured.
-    const countCards = () => page.evaluate((s) => document.querySelectorAll(s).length, selector);
+    // thread, and that cost, growing with the list, would land in the frames measured. The list
+    // keeps only the cards near the view, so the last card's place tells how many have loaded.
+    const countCards = () =>
+      page.evaluate((s) => {
+        const shown = document.querySelectorAll(s);
+        return Number(shown[shown.length - 1]?.getAttribute('aria-posinset') ?? 0);
+      }, selector);
     await page.mouse.move(195, 500);
     await page.evaluate(() => {
       const w = /** @type {any} */ (window);

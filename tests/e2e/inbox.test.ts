@@ -144,6 +144,52 @@ test('a long inbox grows page by page as it is scrolled', async ({ page, demo })
   expect(offsets).toEqual(['0', '10', '20']);
 });
 
+test('a long inbox keeps only the cards near the view in the page; scrolled back, they are where they were', async ({
+  page,
+  demo,
+}) => {
+  const firstPage = page.waitForResponse((r) => r.url().includes('/inboxList?'));
+  await signIn(page, demo);
+  const total = Number(((await (await firstPage).json()) as { totalCount: unknown }).totalCount);
+  expect(total).toBeGreaterThan(60);
+  const shown = cards(page, 'main.inbox.all');
+  const first = shown.and(page.locator('[aria-posinset="1"]'));
+  await expect(shown).toHaveCount(10);
+  const scroller = list(page, 'main.inbox.all').locator('ion-content');
+  const where = () =>
+    scroller.evaluate(async (el) => {
+      const scroll = await (el as HTMLIonContentElement).getScrollElement();
+      const card = el.querySelector('[aria-posinset="1"]');
+      return {
+        top: card ? card.getBoundingClientRect().top + scroll.scrollTop : null,
+        length: scroll.scrollHeight,
+      };
+    });
+  const titleBefore = await first.locator('.card-title').textContent();
+  const topBefore = (await where()).top;
+  for (let loaded = 10; loaded < total; loaded += 10) {
+    await shown.last().scrollIntoViewIfNeeded();
+    await page.clock.runFor(1_000);
+    await expect(shown.last()).toHaveAttribute('aria-posinset', String(Math.min(loaded + 10, total)));
+  }
+  await shown.last().scrollIntoViewIfNeeded();
+  await page.clock.runFor(1_000);
+  await expect(first).toHaveCount(0);
+  expect(await shown.count()).toBeLessThan(total);
+  const length = (await where()).length;
+
+  await scroller.evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+  await page.clock.runFor(1_000);
+  await expect(first).toBeVisible();
+  await expect(first.locator('.card-title')).toHaveText(titleBefore ?? '');
+  expect(await where()).toEqual({ top: topBefore, length });
+  // The cards' pictures are drawn, whether from their files or from the bitmaps made of them.
+  const picture = shown.locator('.large-picture').first();
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+});
+
 test('an alarm message opens its snapshot; back returns to the same rows and scroll position', async ({
   page,
   demo,

@@ -42,9 +42,18 @@ export const categories: Readonly<Record<string, Category>> = {
 /** The two pictures of a category's cards: the small one by the title and the large one. */
 export const cardPictures = (label: string) => ({ small: `info_title_${label}`, large: `info_${label}` });
 
-/** Every picture the inbox's cards and summary card may show. */
-export function inboxPictures(): string[] {
-  return ['user_100', ...Object.keys(categories).flatMap((l) => Object.values(cardPictures(l)))];
+/**
+ * Every picture the inbox's cards and summary card may show, with its largest size on screen in
+ * CSS pixels, as their templates draw them.
+ */
+export function inboxPictures(): Record<string, number> {
+  const sizes: Record<string, number> = { user_100: 44 };
+  for (const label of Object.keys(categories)) {
+    const { small, large } = cardPictures(label);
+    sizes[small] = 20;
+    sizes[large] = 100;
+  }
+  return sizes;
 }
 
 /** The category of a label, only for the six the server uses. */
