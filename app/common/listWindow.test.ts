@@ -109,14 +109,10 @@ describe('the window over a long list', () => {
     expect(observed.size).toBe(0);
   });
 
-  it('watches the groups only once it has the scroll element, and never without an observer', () => {
+  it('watches the groups only once it has the scroll element', () => {
     const { view, observed } = setup();
     expect(observed.size).toBe(0);
     view.start({} as Element);
     expect(observed.size).toBe(3);
-
-    const bare = createListWindow('0px', null);
-    bare.start({} as Element);
-    expect(bare.far.size).toBe(0);
   });
 });

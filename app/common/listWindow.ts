@@ -126,7 +126,6 @@ export function createListWindow(margin = '3000px 0px', factory = intersections(
     far,
     boxStyle,
     directive,
-    handle,
     start(root: Element): void {
       if (observer || !factory) return;
       observer = factory(handle, root);
@@ -140,5 +139,3 @@ export function createListWindow(margin = '3000px 0px', factory = intersections(
     },
   };
 }
-
-export type ListWindow = ReturnType<typeof createListWindow>;
