@@ -15,7 +15,7 @@ import { createPlatform } from './platform';
 import { warmOverlays } from './platform/ionic/feedback';
 import { startKit } from './common/startKit';
 import { preparePictures } from './common/pictures';
-import { inboxPictures } from './inbox/controller/InboxCtrl';
+import { inboxPictures } from './inbox/templates/cardPictures';
 import { views } from './views';
 
 async function start(): Promise<void> {

@@ -69,14 +69,20 @@ async function waitReady(url, server) {
   throw new Error(`demo server did not start:\n${server.errors()}`);
 }
 
+/**
+ * The sign-in and the first list page, one after the other, as the app asks for them. It uses
+ * only its arguments and `fetch`, so that it also runs inside a page.
+ */
+async function signInAndFirstPage(api, user) {
+  const signIn = await (
+    await fetch(`${api}signIn?username=${user.username}&password=${user.password}`)
+  ).json();
+  return (await fetch(`${api}inboxList?token=${signIn.token}&max=10&offset=0&sourceLabel=all&eqId=`)).json();
+}
+
 /** The server that answers must be ours, seeded with the inbox the scrolling part expects. */
 async function checkInbox(api, server) {
-  const signIn = await (
-    await fetch(`${api}signIn?username=${dealer.username}&password=${dealer.password}`)
-  ).json();
-  const page = await (
-    await fetch(`${api}inboxList?token=${signIn.token}&max=10&offset=0&sourceLabel=all&eqId=`)
-  ).json();
+  const page = await signInAndFirstPage(api, dealer);
   if (server.exited() || !(Number(page.totalCount) >= MESSAGES)) {
     throw new Error(
       `the server at ${api} is not this benchmark's (totalCount ${page.totalCount}, wanted ${MESSAGES}); ` +
@@ -94,10 +100,7 @@ function median(values) {
 /** Sign-in and the first page as plain requests, one after the other. */
 async function requestsAlone(api) {
   const t0 = performance.now();
-  const signIn = await (
-    await fetch(`${api}signIn?username=${dealer.username}&password=${dealer.password}`)
-  ).json();
-  await (await fetch(`${api}inboxList?token=${signIn.token}&max=10&offset=0&sourceLabel=all&eqId=`)).json();
+  await signInAndFirstPage(api, dealer);
   return performance.now() - t0;
 }
 
@@ -131,19 +134,12 @@ async function requestsInPage(browser, url) {
   const { context, page } = await newPage(browser);
   try {
     await page.goto(`${url}img/user_100.svg`);
-    return await page.evaluate(
-      async ({ api, user }) => {
-        const t0 = performance.now();
-        const signIn = await (
-          await fetch(`${api}signIn?username=${user.username}&password=${user.password}`)
-        ).json();
-        await (
-          await fetch(`${api}inboxList?token=${signIn.token}&max=10&offset=0&sourceLabel=all&eqId=`)
-        ).json();
-        return performance.now() - t0;
-      },
-      { api: `${url}tessivar/mobile/`, user: dealer },
-    );
+    const args = [`${url}tessivar/mobile/`, dealer].map((a) => JSON.stringify(a)).join(', ');
+    return await page.evaluate(`(async () => {
+      const t0 = performance.now();
+      await (${signInAndFirstPage})(${args});
+      return performance.now() - t0;
+    })()`);
   } finally {
     await context.close();
   }

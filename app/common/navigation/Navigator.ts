@@ -187,7 +187,7 @@ export class Navigator {
       // A screen that is never retained would not be found again.
       if (state.retain === false) break;
       const key = target.keys[level];
-      let screen: Screen | undefined = this.live.find((s) => s.key === key && s.parent === parent);
+      let screen = this.retained(key, parent);
       if (!screen) {
         screen = this.build(state, target.params, parent);
         screen.prepared = true;
@@ -196,6 +196,11 @@ export class Navigator {
       parent = screen;
     }
     if (built) this.notify();
+  }
+
+  /** The built screen of a key under a parent, if there is one. */
+  private retained(key: string | undefined, parent: Screen | null): Screen | undefined {
+    return this.live.find((s) => s.key === key && s.parent === parent);
   }
 
   private doBack(): void {
@@ -251,10 +256,7 @@ export class Navigator {
         return;
       }
       shared = false;
-      const kept =
-        state.retain === false
-          ? undefined
-          : this.live.find((s) => s.key === target.keys[level] && s.parent === parent);
+      const kept = state.retain === false ? undefined : this.retained(target.keys[level], parent);
       if (kept) {
         if (kept.prepared) {
           kept.prepared = false;

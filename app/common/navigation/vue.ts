@@ -1,10 +1,12 @@
 import {
+  computed,
   defineComponent,
   h,
   inject,
   shallowRef,
   type App,
   type Component,
+  type ComputedRef,
   type InjectionKey,
   type Ref,
 } from 'vue';
@@ -27,9 +29,13 @@ export function useApp(): AppContext {
   return inject(appKey)!;
 }
 
-/** Changes whenever the navigation does; read it to re-render on navigation. */
-export function useNavVersion(): Ref<number> {
-  return inject(versionKey)!;
+/** A value read again whenever the navigation changes, for what the navigation alone changes. */
+export function useNavComputed<T>(read: () => T): ComputedRef<T> {
+  const version = inject(versionKey)!;
+  return computed(() => {
+    void version.value;
+    return read();
+  });
 }
 
 export function useViews(): Record<string, Component> {
