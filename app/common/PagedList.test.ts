@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PagedList } from './PagedList';
+import { LOADING_AFTER_MS, PagedList } from './PagedList';
 import { createTestApp, settle } from './testing';
 
 const url = 'http://srv/tessivar/mobile/getRecordList';
@@ -41,6 +41,7 @@ describe('PagedList', () => {
     const refreshed = vi.fn();
     list.doRefresh(refreshed);
     expect(platform.feedback.loadingVisible).toBe(true);
+    expect(platform.feedback.loadingAfterMs).toBe(LOADING_AFTER_MS);
     await settle(20);
     expect(refreshed).toHaveBeenCalledOnce();
     expect(platform.feedback.loadingVisible).toBe(false);

@@ -4,6 +4,8 @@ import type { Envelope, WebService } from './webService';
 
 export const PAGE_SIZE = 10;
 export const NEXT_PAGE_DELAY_MS = 1000;
+/** A list that answers sooner shows no loading overlay: it would only flash. */
+export const LOADING_AFTER_MS = 300;
 
 export interface PagedListDeps {
   webService: WebService;
@@ -51,7 +53,7 @@ export class PagedList<R = Record<string, unknown>> {
     this.rows = [];
     this.offset = 0;
     this.total = -1;
-    this.deps.feedback.showLoading();
+    this.deps.feedback.showLoading({ afterMs: LOADING_AFTER_MS });
     this.loadPage(done);
   }
 

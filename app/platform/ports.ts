@@ -63,12 +63,19 @@ export interface ConfirmOptions {
   cancelText: string;
 }
 
+export interface LoadingOptions {
+  afterMs?: number;
+}
+
 /** Toasts, the loading overlay and popups. */
 export interface FeedbackPort {
   /** A short toast at the bottom of the screen. */
   toast(message: string): void;
-  /** Shows the loading overlay ("加载中..."); showing it twice keeps one overlay. */
-  showLoading(): void;
+  /**
+   * Shows the loading overlay ("加载中..."); showing it twice keeps one overlay. With `afterMs`
+   * it comes up only if it is still wanted by then, so a quick answer shows none.
+   */
+  showLoading(options?: LoadingOptions): void;
   /** Hides the loading overlay; hiding it when hidden does nothing. */
   hideLoading(): void;
   /** A blocking alert that resolves when the user dismisses it; the backdrop does not dismiss it. */

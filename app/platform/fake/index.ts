@@ -70,6 +70,8 @@ export interface FakeFeedback extends FeedbackPort {
   loadingVisible: boolean;
   showLoadingCount: number;
   hideLoadingCount: number;
+  /** The wait asked for by the last show. */
+  loadingAfterMs: number | undefined;
   readonly alerts: FakeAlert[];
   readonly confirms: FakeConfirm[];
   /** The popups still waiting for the user. */
@@ -160,6 +162,7 @@ function fakeFeedback(): FakeFeedback {
     loadingVisible: false,
     showLoadingCount: 0,
     hideLoadingCount: 0,
+    loadingAfterMs: undefined,
     alerts: [],
     confirms: [],
     openAlerts: () => feedback.alerts.filter((alert) => !alert.dismissed),
@@ -167,8 +170,9 @@ function fakeFeedback(): FakeFeedback {
     toast(message) {
       feedback.toasts.push(message);
     },
-    showLoading() {
+    showLoading(options) {
       feedback.showLoadingCount++;
+      feedback.loadingAfterMs = options?.afterMs;
       feedback.loadingVisible = true;
     },
     hideLoading() {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFeedback, LoadingOverlay, type OverlayControllers, type OverlayElement } from './overlays';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -185,6 +185,40 @@ describe('loading overlay', () => {
     await settle();
     await run('show create present');
     expect(controller.overlays.length).toBe(2);
+    expect(controller.onScreen()).toEqual([controller.overlays[1]]);
+  });
+});
+
+describe('loading overlay asked for after a wait', () => {
+  async function waited(script: (overlay: LoadingOverlay) => void, ms: number) {
+    vi.useFakeTimers();
+    try {
+      const controller = new SlowController();
+      const overlay = new LoadingOverlay(controller.create);
+      script(overlay);
+      await vi.advanceTimersByTimeAsync(ms);
+      return controller;
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it.each([
+    ['builds nothing when hidden within the wait', (o: LoadingOverlay) => (o.show(300), o.hide()), 1000, 0],
+    ['builds nothing before the wait is over', (o: LoadingOverlay) => o.show(300), 299, 0],
+    ['builds one overlay once the wait is over', (o: LoadingOverlay) => (o.show(300), o.show(300)), 300, 1],
+    ['comes up at once when shown without a wait', (o: LoadingOverlay) => (o.show(300), o.show()), 0, 1],
+  ])('%s', async (_, script, ms, creates) => {
+    const controller = await waited(script, ms);
+    expect(controller.pending.filter((p) => p.op === 'create')).toHaveLength(creates);
+  });
+
+  it('a show with a wait during a dismissal brings the overlay back after it', async () => {
+    const { controller, overlay, run } = loading();
+    await run('show create present hide');
+    overlay.show(300);
+    await run('dismiss create present');
+    expect(controller.overlays).toHaveLength(2);
     expect(controller.onScreen()).toEqual([controller.overlays[1]]);
   });
 });

@@ -30,6 +30,8 @@ export interface OverlayControllers {
 }
 
 export const TOAST_MS = 2000;
+/** The longest a toast waits for the page to be idle. */
+export const TOAST_IDLE_WAIT_MS = 300;
 export const LOADING_TEXT = '加载中...';
 export const DEFAULT_OK_TEXT = '确定';
 
@@ -44,17 +46,33 @@ export class LoadingOverlay {
   private wanted = false;
   private shown: OverlayElement | null = null;
   private busy = false;
+  private waiting: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly create: () => Promise<OverlayElement>) {}
 
-  show(): void {
+  /** With `afterMs`, nothing is built unless the wish still holds then. */
+  show(afterMs = 0): void {
     this.wanted = true;
+    if (afterMs > 0 && !this.shown && !this.busy) {
+      this.waiting ??= setTimeout(() => {
+        this.waiting = null;
+        void this.settle();
+      }, afterMs);
+      return;
+    }
+    this.stopWaiting();
     void this.settle();
   }
 
   hide(): void {
     this.wanted = false;
+    this.stopWaiting();
     void this.settle();
+  }
+
+  private stopWaiting(): void {
+    if (this.waiting !== null) clearTimeout(this.waiting);
+    this.waiting = null;
   }
 
   private async settle(): Promise<void> {
@@ -117,6 +135,11 @@ export class LoadingOverlay {
   }
 }
 
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: TOAST_IDLE_WAIT_MS });
+  else setTimeout(run, 0);
+}
+
 function discard(overlay: OverlayElement): void {
   try {
     overlay.remove();
@@ -137,13 +160,17 @@ async function popup(
 export function createFeedback(controllers: OverlayControllers): FeedbackPort {
   const loading = new LoadingOverlay(() => controllers.loading.create({ message: LOADING_TEXT }));
   return {
+    // Built once the page is idle, so a toast never holds up the screen it comes with (the one
+    // after sign-in would otherwise delay the inbox's first cards).
     toast(message) {
-      controllers.toast
-        .create({ message, position: 'bottom', duration: TOAST_MS })
-        .then((toast) => toast.present())
-        .catch(() => undefined);
+      whenIdle(() =>
+        controllers.toast
+          .create({ message, position: 'bottom', duration: TOAST_MS })
+          .then((toast) => toast.present())
+          .catch(() => undefined),
+      );
     },
-    showLoading: () => loading.show(),
+    showLoading: (options) => loading.show(options?.afterMs),
     hideLoading: () => loading.hide(),
     async alert({ title, message, okText }: AlertOptions) {
       await popup(controllers, {
