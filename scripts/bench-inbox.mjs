@@ -282,17 +282,24 @@ async function main() {
     const sorted = [...scroll.frames].sort((a, b) => a - b);
     const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
     const worst = sorted.at(-1) ?? 0;
-    const over = scroll.frames.filter((f) => f > GOAL_FRAME_MS).length;
+    // A frame lasts a whole number of display refreshes; the clock reads three of them (50 ms)
+    // as anything from 49.9 to 50.1 ms. A frame counts as over the goal from four refreshes on.
+    const refresh = median(scroll.frames);
+    const allowed = Math.round(GOAL_FRAME_MS / refresh);
+    const overGoal = (f) => Math.round(f / refresh) > allowed;
+    const over = scroll.frames.filter(overGoal).length;
+    const readOver = scroll.frames.filter((f) => f > GOAL_FRAME_MS).length;
     console.log(`  cards loaded:             ${scroll.count} in ${scroll.seconds.toFixed(0)} s`);
     console.log(`  frames:                   ${scroll.frames.length}`);
     console.log(
       `  median / p95 / worst:     ${median(scroll.frames).toFixed(1)} / ${p95.toFixed(1)} / ${worst.toFixed(1)} ms`,
     );
-    const overLoading = scroll.frames.slice(0, scroll.loadedAt).filter((f) => f > GOAL_FRAME_MS).length;
+    const overLoading = scroll.frames.slice(0, scroll.loadedAt).filter(overGoal).length;
     console.log(
-      `  frames over ${GOAL_FRAME_MS} ms:        ${over}  (goal 0): ${overLoading} while loading, ` +
-        `${over - overLoading} while turning back over the list`,
+      `  frames over ${GOAL_FRAME_MS} ms:        ${over}  (goal 0; over ${allowed} refreshes of ${refresh.toFixed(1)} ms): ` +
+        `${overLoading} while loading, ${over - overLoading} while turning back over the list`,
     );
+    console.log(`  frames the clock reads over ${GOAL_FRAME_MS} ms: ${readOver}`);
     const longOnes = scroll.frames.filter((f) => f > GOAL_FRAME_MS).map((f) => f.toFixed(1));
     if (longOnes.length) console.log(`  those frames (ms):        ${longOnes.join(', ')}`);
   } finally {
