@@ -12,11 +12,14 @@ import { installNavigation, preload } from './common/navigation/vue';
 import { RegisterBackButton } from './common/registerBackButton';
 import { createController } from './controllers';
 import { createPlatform } from './platform';
+import { whenIdle } from './platform/idle';
 import { warmOverlays } from './platform/ionic/feedback';
 import { startKit } from './common/startKit';
 import { preparePictures } from './common/pictures';
 import { inboxPictures } from './inbox/templates/cardPictures';
 import { views } from './views';
+
+const PREPARE_WAIT = { timeoutMs: 1000, fallbackMs: 300 };
 
 async function start(): Promise<void> {
   const platform = await createPlatform();
@@ -52,18 +55,13 @@ async function start(): Promise<void> {
   // chunks and layout.
   whenIdle(() => {
     const first = ['main', 'main.inbox', 'main.inbox.all'];
-    void preload(views, first).then(() => whenIdle(() => app.nav.prepare('main.inbox.all')));
+    void preload(views, first).then(() => whenIdle(() => app.nav.prepare('main.inbox.all'), PREPARE_WAIT));
     warmOverlays().catch(() => undefined);
     void preparePictures(inboxPictures());
-  });
+  }, PREPARE_WAIT);
 
   if (platform.keyboard.available) void platform.keyboard.setAccessoryBarVisible(false);
   if (platform.statusBar.available) void platform.statusBar.setDefaultStyle();
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 300);
 }
 
 void start();

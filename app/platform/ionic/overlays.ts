@@ -1,3 +1,4 @@
+import { whenIdle } from '../idle';
 import type { AlertOptions, ConfirmOptions, FeedbackPort } from '../ports';
 
 // The few parts of Ionic's overlay controllers used here, so that the logic runs without a DOM.
@@ -31,7 +32,7 @@ export interface OverlayControllers {
 
 export const TOAST_MS = 2000;
 /** The longest a toast waits for the page to be idle. */
-export const TOAST_IDLE_WAIT_MS = 300;
+const TOAST_WAIT = { timeoutMs: 300 };
 export const LOADING_TEXT = '加载中...';
 export const DEFAULT_OK_TEXT = '确定';
 
@@ -135,11 +136,6 @@ export class LoadingOverlay {
   }
 }
 
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: TOAST_IDLE_WAIT_MS });
-  else setTimeout(run, 0);
-}
-
 function discard(overlay: OverlayElement): void {
   try {
     overlay.remove();
@@ -163,11 +159,13 @@ export function createFeedback(controllers: OverlayControllers): FeedbackPort {
     // Built once the page is idle, so a toast never holds up the screen it comes with (the one
     // after sign-in would otherwise delay the inbox's first cards).
     toast(message) {
-      whenIdle(() =>
-        controllers.toast
-          .create({ message, position: 'bottom', duration: TOAST_MS })
-          .then((toast) => toast.present())
-          .catch(() => undefined),
+      whenIdle(
+        () =>
+          controllers.toast
+            .create({ message, position: 'bottom', duration: TOAST_MS })
+            .then((toast) => toast.present())
+            .catch(() => undefined),
+        TOAST_WAIT,
       );
     },
     showLoading: (options) => loading.show(options?.afterMs),
