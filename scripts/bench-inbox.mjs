@@ -19,6 +19,7 @@ const PORT = 8100;
 const SCROLL_BUDGET_MS = 400_000;
 const GOAL_RATIO = 1.5;
 const GOAL_FRAME_MS = 50;
+const CLOCK_JITTER_MS = 1;
 const dealer = { username: '15000000003', password: 'demo1234' };
 
 function startServer() {
@@ -282,11 +283,9 @@ async function main() {
     const sorted = [...scroll.frames].sort((a, b) => a - b);
     const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
     const worst = sorted.at(-1) ?? 0;
-    // A frame lasts a whole number of display refreshes; the clock reads three of them (50 ms)
-    // as anything from 49.9 to 50.1 ms. A frame counts as over the goal from four refreshes on.
-    const refresh = median(scroll.frames);
-    const allowed = Math.round(GOAL_FRAME_MS / refresh);
-    const overGoal = (f) => Math.round(f / refresh) > allowed;
+    // A frame lasts whole display refreshes, and the clock reads one of three refreshes (50 ms) as
+    // anything from 49.9 to 50.1 ms: beyond that jitter, a frame is over the goal.
+    const overGoal = (f) => f > GOAL_FRAME_MS + CLOCK_JITTER_MS;
     const over = scroll.frames.filter(overGoal).length;
     const readOver = scroll.frames.filter((f) => f > GOAL_FRAME_MS).length;
     console.log(`  cards loaded:             ${scroll.count} in ${scroll.seconds.toFixed(0)} s`);
@@ -296,7 +295,7 @@ async function main() {
     );
     const overLoading = scroll.frames.slice(0, scroll.loadedAt).filter(overGoal).length;
     console.log(
-      `  frames over ${GOAL_FRAME_MS} ms:        ${over}  (goal 0; over ${allowed} refreshes of ${refresh.toFixed(1)} ms): ` +
+      `  frames over ${GOAL_FRAME_MS} ms:        ${over}  (goal 0; ${CLOCK_JITTER_MS} ms of the clock's jitter allowed): ` +
         `${overLoading} while loading, ${over - overLoading} while turning back over the list`,
     );
     console.log(`  frames the clock reads over ${GOAL_FRAME_MS} ms: ${readOver}`);
