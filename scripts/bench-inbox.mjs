@@ -287,7 +287,7 @@ async function main() {
     // anything from 49.9 to 50.1 ms: beyond that jitter, a frame is over the goal.
     const overGoal = (f) => f > GOAL_FRAME_MS + CLOCK_JITTER_MS;
     const over = scroll.frames.filter(overGoal).length;
-    const readOver = scroll.frames.filter((f) => f > GOAL_FRAME_MS).length;
+    const readOver = scroll.frames.filter((f) => f > GOAL_FRAME_MS);
     console.log(`  cards loaded:             ${scroll.count} in ${scroll.seconds.toFixed(0)} s`);
     console.log(`  frames:                   ${scroll.frames.length}`);
     console.log(
@@ -298,9 +298,9 @@ async function main() {
       `  frames over ${GOAL_FRAME_MS} ms:        ${over}  (goal 0; ${CLOCK_JITTER_MS} ms of the clock's jitter allowed): ` +
         `${overLoading} while loading, ${over - overLoading} while turning back over the list`,
     );
-    console.log(`  frames the clock reads over ${GOAL_FRAME_MS} ms: ${readOver}`);
-    const longOnes = scroll.frames.filter((f) => f > GOAL_FRAME_MS).map((f) => f.toFixed(1));
-    if (longOnes.length) console.log(`  those frames (ms):        ${longOnes.join(', ')}`);
+    console.log(`  frames the clock reads over ${GOAL_FRAME_MS} ms: ${readOver.length}`);
+    if (readOver.length)
+      console.log(`  those frames (ms):        ${readOver.map((f) => f.toFixed(1)).join(', ')}`);
   } finally {
     await browser.close();
     server.stop();
