@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
 import { resolve } from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 // Long timers (the 5 s bus ping, session expiry, toasts, polling) are driven with Playwright's
 // page.clock: call `await page.clock.install()` before `page.goto(demo.url)`, then
@@ -72,7 +72,15 @@ async function waitReady(child: ChildProcess, url: string, log: () => string): P
 // Two checkouts can run their suites side by side when each sets its own base.
 const HOST_BASE = Number(process.env.E2E_HOST_BASE) || 2;
 
-export const test = base.extend<object, { demo: Demo }>({
+export const test = base.extend<{ page: Page }, { demo: Demo }>({
+  // An uncaught exception or an unhandled rejection in the app fails the test that caused it,
+  // even when the screen looks right.
+  page: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+    await use(page);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
   demo: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
