@@ -314,6 +314,37 @@ test('an equipment message opens the equipment; its own inbox lists only its mes
   await expect(title(page)).toHaveText(esn);
 });
 
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  // These buttons act as soon as they are touched; the click that ends the touch must not act
+  // again on what the new screen has under the finger.
+  test('one touch on a back button is one step back', async ({ page, demo }) => {
+    await signIn(page, demo);
+    const settle = () => page.waitForTimeout(400);
+    const alarm = list(page, 'main.inbox.all').locator('.message-card[data-category="alarm"]').first();
+    await alarm.tap();
+    await expect(page).toHaveURL(/#\/alarm-snapshots\//);
+    await list(page, 'alarm-snapshots').getByRole('button', { name: '返回' }).tap();
+    await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+    await settle();
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+
+    await tab(page, /^设备/).tap();
+    await list(page, 'main.inbox.equipment')
+      .locator('.message-card[data-category="equipment"]')
+      .first()
+      .tap();
+    await expect(page).toHaveURL(/#\/single-equipment\//);
+    await list(page, 'single-equipment').getByRole('button', { name: '消息' }).tap();
+    await expect(page).toHaveURL(/#\/single-inbox-tabs\/all$/);
+    await list(page, 'single-inbox-tabs').getByRole('button', { name: '返回' }).tap();
+    await expect(page).toHaveURL(/#\/single-equipment\//);
+    await settle();
+    await expect(page).toHaveURL(/#\/single-equipment\//);
+  });
+});
+
 test('a message whose title and content hold HTML and script shows them as text and runs nothing', async ({
   page,
   demo,
