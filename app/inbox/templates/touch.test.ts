@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { CLICK_AFTER_RELEASE_MS, onTouch } from './touch';
 
 describe('a button that acts on touch', () => {
   let button: HTMLButtonElement;
   let below: HTMLButtonElement;
   let belowClicks: number;
-  let action: ReturnType<typeof vi.fn>;
+  let action: Mock<() => void>;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -15,7 +15,7 @@ describe('a button that acts on touch', () => {
     below = document.querySelector('#below')!;
     belowClicks = 0;
     below.addEventListener('click', () => belowClicks++);
-    action = vi.fn();
+    action = vi.fn<() => void>();
     const listeners = onTouch(action);
     button.addEventListener('pointerdown', (e) => listeners.pointerdown(e as PointerEvent));
     button.addEventListener('click', listeners.click);
