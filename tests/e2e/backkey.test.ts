@@ -101,3 +101,30 @@ test('from a snapshot the key goes back to the list', async ({ page, demo }) => 
   await pressBack(page);
   await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
 });
+
+test('the loading overlay takes the key first: the screen under it stays, and its values still come', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo);
+  let answer: () => void = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/getSnapShot?*', async (route) => {
+    await answered;
+    await route.continue();
+  });
+  await page.locator('.nav-screen:visible .message-card[data-category="alarm"]').first().click();
+  await expect(page).toHaveURL(/#\/alarm-snapshots\//);
+  const overlay = page.locator('ion-loading');
+  await expect(overlay).toBeVisible();
+
+  await pressBack(page);
+  await page.clock.runFor(1_000);
+  await expect(overlay).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/alarm-snapshots\//);
+  answer();
+  await expect(page.locator('.nav-screen:visible .snapshot-row').first()).toBeVisible();
+
+  await pressBack(page);
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+});

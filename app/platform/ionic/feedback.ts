@@ -21,11 +21,14 @@ export function loadOverlays(): Promise<OverlayControllers> {
  * because server messages end up in toasts and popups.
  */
 export function createIonicFeedback(): FeedbackPort {
-  return createFeedback({
-    toast: { create: async (options) => (await loadOverlays()).toast.create(options) },
-    loading: { create: async (options) => (await loadOverlays()).loading.create(options) },
-    alert: { create: async (options) => (await loadOverlays()).alert.create(options) },
-  });
+  return createFeedback(
+    {
+      toast: { create: async (options) => (await loadOverlays()).toast.create(options) },
+      loading: { create: async (options) => (await loadOverlays()).loading.create(options) },
+      alert: { create: async (options) => (await loadOverlays()).alert.create(options) },
+    },
+    document,
+  );
 }
 
 /**

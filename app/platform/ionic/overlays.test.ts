@@ -1,5 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createFeedback, LoadingOverlay, type OverlayControllers, type OverlayElement } from './overlays';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  createFeedback,
+  LoadingOverlay,
+  OVERLAY_BACK_KEY_PRIORITY,
+  type OverlayControllers,
+  type OverlayElement,
+} from './overlays';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -178,6 +184,17 @@ describe('loading overlay', () => {
     expect(controller.inPage()).toEqual([]);
   });
 
+  it('counts as up from its entrance on, so the back key can close it then', async () => {
+    const { controller, overlay, run } = loading();
+    await run('show');
+    expect(overlay.isUp).toBe(false);
+    await run('create');
+    expect(overlay.isUp).toBe(true);
+    await run('hide present dismiss');
+    expect(overlay.isUp).toBe(false);
+    expect(controller.onScreen()).toEqual([]);
+  });
+
   it('shows a new overlay after its overlay was dismissed elsewhere', async () => {
     const { controller, run } = loading();
     await run('show create present');
@@ -224,7 +241,7 @@ describe('loading overlay asked for after a wait', () => {
 });
 
 describe('popups and toasts', () => {
-  function popups(failCreate = false) {
+  function popups(failCreate = false, backKeys?: EventTarget) {
     const created: { options: unknown; close(role?: string): void }[] = [];
     const toasts: unknown[] = [];
     const element = (onClose: (close: (role?: string) => void) => void): OverlayElement => {
@@ -233,7 +250,7 @@ describe('popups and toasts', () => {
       onClose(close);
       return {
         present: async () => {},
-        dismiss: async () => true,
+        dismiss: async () => (close(), true),
         remove() {},
         onDidDismiss: () => didDismiss,
       };
@@ -253,7 +270,7 @@ describe('popups and toasts', () => {
         },
       },
     };
-    return { feedback: createFeedback(controllers), created, toasts };
+    return { feedback: createFeedback(controllers, backKeys), created, toasts };
   }
 
   it('shows a toast at the bottom for two seconds', async () => {
@@ -303,5 +320,82 @@ describe('popups and toasts', () => {
     await expect(feedback.confirm({ title: 'x', message: '', okText: 'a', cancelText: 'b' })).resolves.toBe(
       false,
     );
+  });
+});
+
+describe('the back key on an overlay', () => {
+  function setUp() {
+    vi.useFakeTimers();
+    const keys = new EventTarget();
+    let loadings = 0;
+    let alertClosed = false;
+    const element = (onDismiss: () => void): OverlayElement => {
+      let closed = () => {};
+      const didDismiss = new Promise<{ role?: string }>((resolve) => (closed = () => resolve({})));
+      return {
+        present: async () => {},
+        dismiss: async () => (onDismiss(), closed(), true),
+        remove() {},
+        onDidDismiss: () => didDismiss,
+      };
+    };
+    const controllers: OverlayControllers = {
+      toast: { create: async () => element(() => {}) },
+      loading: { create: async () => (loadings++, element(() => loadings--)) },
+      alert: { create: async () => element(() => (alertClosed = true)) },
+    };
+    const feedback = createFeedback(controllers, keys);
+    /** One press as Ionic delivers it: every listener offers a handler, the highest runs. */
+    const press = () => {
+      const offered: Array<[number, () => void]> = [];
+      keys.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: { register: (p: number, h: () => void) => offered.push([p, h]) },
+        }),
+      );
+      offered.sort((a, b) => b[0] - a[0])[0]?.[1]();
+      return offered.map(([p]) => p);
+    };
+    return { feedback, press, loadings: () => loadings, alertClosed: () => alertClosed };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it('closes the loading overlay, ahead of the screens', async () => {
+    const { feedback, press, loadings } = setUp();
+    feedback.showLoading();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadings()).toBe(1);
+    expect(press()).toEqual([OVERLAY_BACK_KEY_PRIORITY]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadings()).toBe(0);
+    // Gone: the next press is the screens' again, and the late answer's hide does nothing.
+    expect(press()).toEqual([]);
+    feedback.hideLoading();
+  });
+
+  it('leaves the key to the screens while a loading overlay only waits to come up', async () => {
+    const { feedback, press } = setUp();
+    feedback.showLoading({ afterMs: 300 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(press()).toEqual([]);
+  });
+
+  it('closes an alert as its button does', async () => {
+    const { feedback, press, alertClosed } = setUp();
+    let answered = false;
+    void feedback.alert({ title: '请重新登陆！' }).then(() => (answered = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(press()).toEqual([OVERLAY_BACK_KEY_PRIORITY]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alertClosed()).toBe(true);
+    expect(answered).toBe(true);
+    expect(press()).toEqual([]);
+  });
+
+  it('leaves a confirm to Ionic, which closes it as a tap beside it does', async () => {
+    const { feedback, press } = setUp();
+    void feedback.confirm({ title: '确认', message: '退出?', okText: '是', cancelText: '否' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(press()).toEqual([]);
   });
 });

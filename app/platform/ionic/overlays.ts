@@ -30,6 +30,14 @@ export interface OverlayControllers {
   };
 }
 
+/** Ionic's own overlays take the back key at this priority, above the screens' policy. */
+export const OVERLAY_BACK_KEY_PRIORITY = 100;
+
+/** What Ionic's `ionBackButton` event carries. */
+interface BackButtonDetail {
+  register(priority: number, handler: () => void): void;
+}
+
 export const TOAST_MS = 2000;
 /** The longest a toast waits for the page to be idle. */
 const TOAST_WAIT = { timeoutMs: 300 };
@@ -46,10 +54,17 @@ export const DEFAULT_OK_TEXT = '确定';
 export class LoadingOverlay {
   private wanted = false;
   private shown: OverlayElement | null = null;
+  /** Coming up: already in sight, though its entrance is still running. */
+  private presenting: OverlayElement | null = null;
   private busy = false;
   private waiting: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly create: () => Promise<OverlayElement>) {}
+
+  /** In sight now, or coming up (not merely wished for, nor waiting for its delay). */
+  get isUp(): boolean {
+    return this.shown !== null || this.presenting !== null;
+  }
 
   /** With `afterMs`, nothing is built unless the wish still holds then. */
   show(afterMs = 0): void {
@@ -104,11 +119,14 @@ export class LoadingOverlay {
       discard(overlay);
       return true;
     }
+    this.presenting = overlay;
     try {
       await overlay.present();
     } catch {
       discard(overlay);
       return false;
+    } finally {
+      this.presenting = null;
     }
     this.shown = overlay;
     // Dismissed by someone else (say, a dismiss-all on navigation): forget it, and the wish with it.
@@ -147,14 +165,36 @@ function discard(overlay: OverlayElement): void {
 async function popup(
   controllers: OverlayControllers,
   options: Parameters<OverlayControllers['alert']['create']>[0],
+  upNow?: OverlayElement[],
 ) {
   const alert = await controllers.alert.create(options);
   await alert.present();
-  return (await alert.onDidDismiss()).role;
+  upNow?.push(alert);
+  try {
+    return (await alert.onDidDismiss()).role;
+  } finally {
+    upNow?.splice(upNow.indexOf(alert), 1);
+  }
 }
 
-export function createFeedback(controllers: OverlayControllers): FeedbackPort {
+/**
+ * `backKeys` is where Ionic's `ionBackButton` event arrives. Ionic lets the back key close only
+ * the overlays that a tap beside them closes too; the key also closes the loading overlay and an
+ * alert, which a tap beside them does not. So the key never acts on a screen under an overlay,
+ * and a request that is slow to answer does not hold the user on the screen.
+ */
+export function createFeedback(controllers: OverlayControllers, backKeys?: EventTarget): FeedbackPort {
   const loading = new LoadingOverlay(() => controllers.loading.create({ message: LOADING_TEXT }));
+  const alerts: OverlayElement[] = [];
+  backKeys?.addEventListener('ionBackButton', (event) => {
+    const detail = (event as CustomEvent<BackButtonDetail | undefined>).detail;
+    const alert = alerts.at(-1);
+    if (alert) {
+      detail?.register(OVERLAY_BACK_KEY_PRIORITY, () => void alert.dismiss().catch(() => undefined));
+    } else if (loading.isUp) {
+      detail?.register(OVERLAY_BACK_KEY_PRIORITY, () => loading.hide());
+    }
+  });
   return {
     // Built once the page is idle, so a toast never holds up the screen it comes with (the one
     // after sign-in would otherwise delay the inbox's first cards).
@@ -171,12 +211,16 @@ export function createFeedback(controllers: OverlayControllers): FeedbackPort {
     showLoading: (options) => loading.show(options?.afterMs),
     hideLoading: () => loading.hide(),
     async alert({ title, message, okText }: AlertOptions) {
-      await popup(controllers, {
-        header: title,
-        message,
-        buttons: [{ text: okText ?? DEFAULT_OK_TEXT, role: 'confirm' }],
-        backdropDismiss: false,
-      }).catch(() => undefined);
+      await popup(
+        controllers,
+        {
+          header: title,
+          message,
+          buttons: [{ text: okText ?? DEFAULT_OK_TEXT, role: 'confirm' }],
+          backdropDismiss: false,
+        },
+        alerts,
+      ).catch(() => undefined);
     },
     async confirm({ title, message, okText, cancelText }: ConfirmOptions) {
       // Any way out but OK (Cancel, the backdrop, the back key) answers no.
