@@ -167,6 +167,47 @@ describe('LoginCtrl', () => {
     ]);
   });
 
+  it('sends one sign-in while one is on its way, and the next tap after its answer', async () => {
+    const { ctrl, platform } = await open();
+    const answers: Array<(reply: { status: number; body: string } | null) => void> = [];
+    platform.http.on(signInUrl, () => new Promise((resolve) => answers.push(resolve)));
+    Object.assign(ctrl.user, { ip: '10.1.2.3:8100', username: '13800000001', password: 'demo1234' });
+    ctrl.signupForm();
+    ctrl.signupForm();
+    ctrl.signupForm();
+    await settle();
+    expect(platform.http.requests).toHaveLength(1);
+    answers[0]!(null);
+    await settle(20);
+    ctrl.signupForm();
+    await settle();
+    expect(platform.http.requests).toHaveLength(2);
+    answers[1]!({ status: 200, body: JSON.stringify({ result: 'fail', message: '用户名或密码错误' }) });
+    await settle(20);
+    ctrl.signupForm();
+    await settle();
+    expect(platform.http.requests).toHaveLength(3);
+  });
+
+  it.each([
+    ['no token', { result: 'success', nickname: 'N', orgType: 'DEALER' }],
+    ['an empty token', { result: 'success', token: '', nickname: 'N', orgType: 'DEALER' }],
+  ])(
+    'a success answer with %s is a failed sign-in: busy toast, no session, nothing kept',
+    async (_, answer) => {
+      const { app, ctrl, platform } = await open();
+      platform.http.onJson(signInUrl, answer);
+      Object.assign(ctrl.user, { ip: '10.1.2.3:8100', username: '13800000001', password: 'demo1234' });
+      ctrl.signupForm();
+      await settle(20);
+      expect(platform.feedback.toasts).toEqual(['系统忙，请稍后再试']);
+      expect(app.nav.current).toBe('login');
+      expect(app.config.getNickname()).toBe('');
+      expect(platform.credentials.stored.has('password')).toBe(false);
+      expect(platform.splash.hidden).toBe(true);
+    },
+  );
+
   it('refills the form from the remembered settings before every entry', async () => {
     const { app, ctrl, platform } = await open({ settings: remembered.settings });
     ctrl.setField('username', '13900000002');

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../common/context';
 import type { ScreenLifecycle } from '../../common/navigation/types';
-import type { Envelope } from '../../common/webService';
+import { BUSY_MESSAGE, type Envelope } from '../../common/webService';
 
 export const AUTO_SIGN_IN_DELAY_MS = 2000;
 export const SPLASH_AFTER_SIGN_IN_MS = 1000;
@@ -35,6 +35,8 @@ function text(value: unknown): string {
 
 export class LoginCtrl implements ScreenLifecycle {
   user: LoginUser = { ip: '', username: '', password: '' };
+  /** The form shows no overlay while it waits, so further taps on "登陆" meanwhile are dropped. */
+  private signingIn = false;
 
   constructor(private readonly deps: LoginDeps) {}
 
@@ -74,15 +76,26 @@ export class LoginCtrl implements ScreenLifecycle {
   signIn(username: string, password: string, ip: string): void {
     const { config, statistics, webService, localstorage, nav, platform } = this.deps;
     const { feedback, splash, credentials } = platform;
+    if (this.signingIn) return;
+    this.signingIn = true;
     webService.getResponseData<Envelope>(config.getUrlByIp('login_url', ip), { username, password }).on(
       (answer) => {
+        this.signingIn = false;
         feedback.hideLoading();
         if (answer.result !== 'success') {
           void splash.hide();
           return;
         }
+        const token = text(answer.token);
+        // Without a session every later request would be refused, and the restart that follows
+        // would sign in again by itself, over and over.
+        if (!token) {
+          feedback.toast(BUSY_MESSAGE);
+          void splash.hide();
+          return;
+        }
         statistics.clear();
-        config.setLoginMsg(text(answer.token), ip, username, text(answer.nickname), text(answer.orgType));
+        config.setLoginMsg(token, ip, username, text(answer.nickname), text(answer.orgType));
         localstorage.set('username', username);
         localstorage.set('ip', ip);
         void credentials.set('password', password);
@@ -95,7 +108,10 @@ export class LoginCtrl implements ScreenLifecycle {
         }
         setTimeout(() => void splash.hide(), SPLASH_AFTER_SIGN_IN_MS);
       },
-      () => void splash.hide(),
+      () => {
+        this.signingIn = false;
+        void splash.hide();
+      },
     );
   }
 
