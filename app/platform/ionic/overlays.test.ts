@@ -241,9 +241,10 @@ describe('loading overlay asked for after a wait', () => {
 });
 
 describe('popups and toasts', () => {
-  function popups(failCreate = false, backKeys?: EventTarget) {
+  function popups(failCreate = false) {
     const created: { options: unknown; close(role?: string): void }[] = [];
     const toasts: unknown[] = [];
+    const toastClosers: Array<() => void> = [];
     const element = (onClose: (close: (role?: string) => void) => void): OverlayElement => {
       let close: (role?: string) => void = () => {};
       const didDismiss = new Promise<{ role?: string }>((resolve) => (close = (role) => resolve({ role })));
@@ -259,7 +260,7 @@ describe('popups and toasts', () => {
       toast: {
         async create(options) {
           toasts.push(options);
-          return element(() => {});
+          return element((close) => toastClosers.push(close));
         },
       },
       loading: { create: async () => element(() => {}) },
@@ -270,7 +271,7 @@ describe('popups and toasts', () => {
         },
       },
     };
-    return { feedback: createFeedback(controllers, backKeys), created, toasts };
+    return { feedback: createFeedback(controllers), created, toasts, toastClosers };
   }
 
   it('shows a toast at the bottom for two seconds', async () => {
@@ -278,6 +279,37 @@ describe('popups and toasts', () => {
     feedback.toast('保存成功');
     await settle();
     expect(toasts).toEqual([{ message: '保存成功', position: 'bottom', duration: 2000 }]);
+  });
+
+  it('shows a text once while its toast is up, and again once it has gone', async () => {
+    const { feedback, toasts, toastClosers } = popups();
+    feedback.toast('系统忙，请稍后再试');
+    feedback.toast('系统忙，请稍后再试');
+    feedback.toast('保存成功');
+    await settle();
+    await settle();
+    expect(toasts.map((t) => (t as { message: string }).message)).toEqual(['系统忙，请稍后再试', '保存成功']);
+    toastClosers[0]!();
+    await settle();
+    feedback.toast('系统忙，请稍后再试');
+    await settle();
+    expect(toasts).toHaveLength(3);
+  });
+
+  it('shows a text again once its toast has had its two seconds, even while it still fades', async () => {
+    vi.useFakeTimers();
+    try {
+      const { feedback, toasts } = popups();
+      feedback.toast('再按一次返回键退出.');
+      await vi.advanceTimersByTimeAsync(1999);
+      feedback.toast('再按一次返回键退出.');
+      await vi.advanceTimersByTimeAsync(1);
+      feedback.toast('再按一次返回键退出.');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(toasts).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps an alert up until it is dismissed', async () => {

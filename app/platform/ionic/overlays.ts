@@ -195,16 +195,26 @@ export function createFeedback(controllers: OverlayControllers, backKeys?: Event
       detail?.register(OVERLAY_BACK_KEY_PRIORITY, () => loading.hide());
     }
   });
+  // Texts of the toasts asked for whose time is not up: one failure reported by two requests
+  // at once (a list and its counts, say) shows one toast, not two on top of each other.
+  const toasts = new Set<string>();
   return {
     // Built once the page is idle, so a toast never holds up the screen it comes with (the one
     // after sign-in would otherwise delay the inbox's first cards).
     toast(message) {
+      if (toasts.has(message)) return;
+      toasts.add(message);
       whenIdle(
         () =>
           controllers.toast
             .create({ message, position: 'bottom', duration: TOAST_MS })
-            .then((toast) => toast.present())
-            .catch(() => undefined),
+            .then(async (toast) => {
+              await toast.present();
+              // Its time is up once its duration has passed, though it may still be fading.
+              await Promise.race([toast.onDidDismiss(), new Promise((done) => setTimeout(done, TOAST_MS))]);
+            })
+            .catch(() => undefined)
+            .finally(() => toasts.delete(message)),
         TOAST_WAIT,
       );
     },
