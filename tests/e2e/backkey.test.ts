@@ -98,6 +98,9 @@ test('from a snapshot the key goes back to the list', async ({ page, demo }) => 
   await signIn(page, demo);
   await page.locator('.nav-screen:visible .message-card[data-category="alarm"]').first().click();
   await expect(page).toHaveURL(/#\/alarm-snapshots\//);
+  // Once its values are in: until then the key is the loading overlay's.
+  await expect(page.locator('.nav-screen:visible .snapshot-row').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await pressBack(page);
   await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
 });
