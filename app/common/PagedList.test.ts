@@ -4,9 +4,14 @@ import { createTestApp, settle } from './testing';
 
 const url = 'http://srv/tessivar/mobile/getRecordList';
 
-/** A server list of `total` rows answering pages by offset; `totalCount` as given. */
-async function setup(total: number, ...count: unknown[]) {
-  const totalCount = count.length ? count[0] : total;
+/** A server list of `total` rows answering pages by offset; `totalCount` as given, if given. */
+async function setup(
+  total: number,
+  ...given: [totalCount?: unknown, onRecords?: (records: unknown[]) => void]
+) {
+  // An explicit undefined stands for a missing totalCount.
+  const totalCount = given.length ? given[0] : total;
+  const onRecords = given[1];
   const { app, platform } = await createTestApp();
   app.config.setLoginMsg('T', 'srv', '13800000001', 'n', 'MANU');
   platform.http.on(url, (requested) => {
@@ -18,7 +23,7 @@ async function setup(total: number, ...count: unknown[]) {
   });
   const list = new PagedList<{ n: number }>(
     { webService: app.webService, feedback: platform.feedback, getToken: () => app.config.getToken() },
-    { url: () => url, params: () => ({ id: '9' }) },
+    { url: () => url, params: () => ({ id: '9' }), onRecords },
   );
   const offsets = () => platform.http.requests.map((r) => Number(new URL(r).searchParams.get('offset')));
   return { list, platform, offsets };
@@ -96,6 +101,19 @@ describe('PagedList', () => {
     expect(list.moreDataCanBeLoaded()).toBe(true);
     await scroll(list);
     expect(offsets()).toEqual([0, 10, 10]);
+  });
+
+  it('keeps the place of an entry that is not a record, as an empty row', async () => {
+    const { list, platform } = await setup(0);
+    platform.http.onJson(url, { result: 'success', records: [null, 1, 'x', [], { n: 4 }], totalCount: 9 });
+    const seen: unknown[] = [];
+    (list as unknown as { source: { onRecords(r: unknown[]): void } }).source.onRecords = (r) =>
+      seen.push(...r);
+    list.doRefresh();
+    await settle(20);
+    expect(list.rows).toEqual([{}, {}, {}, {}, { n: 4 }]);
+    expect(seen).toEqual(list.rows);
+    expect(list.offset).toBe(5);
   });
 
   it('keeps rows, offset and total on a failure and still ends the spinner', async () => {

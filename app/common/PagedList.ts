@@ -92,7 +92,11 @@ export class PagedList<R = Record<string, unknown>> {
   }
 
   private accept(answer: Envelope): void {
-    const records = (Array.isArray(answer.records) ? answer.records : []) as R[];
+    // An entry that is not a record still takes its place as an empty one, so the places that
+    // live updates address, and the offset, stay true, and no screen reads fields of a non-record.
+    const records = (Array.isArray(answer.records) ? answer.records : []).map((record: unknown) =>
+      typeof record === 'object' && record !== null && !Array.isArray(record) ? record : {},
+    ) as R[];
     const offset = this.offset;
     this.rows.push(...records);
     this.total = parseTotal(answer.totalCount);

@@ -107,11 +107,6 @@ export class InboxCtrl {
         params: () => ({ sourceLabel: this.type, eqId: this.eqId }),
         onRecords: (records, offset, list) => {
           records.forEach((record, i) => {
-            // A row that is not a message still takes its place, so the offset stays true.
-            if (typeof record !== 'object' || record === null) {
-              list.rows[offset + i] = {};
-              return;
-            }
             const replaced = categoryOf(record.sourceLabel)?.title;
             if (replaced) list.rows[offset + i]!.title = replaced;
           });
