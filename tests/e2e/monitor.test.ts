@@ -147,6 +147,24 @@ test('a dealer long-presses a card for the action sheet', async ({ page, demo })
   await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
 });
 
+test('a long press by finger leaves the action sheet open when the finger lifts', async ({ page, demo }) => {
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  // A finger put down while the menu still closes would land on its backdrop.
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await cards(page).first().click({ trial: true });
+  const box = (await cards(page).first().boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  const sheet = page.locator('ion-modal.equipment-select-modal');
+  await expect(sheet.getByText('请选择')).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(500);
+  await expect(sheet.getByText('请选择')).toBeVisible();
+  await expect(sheet.locator('ion-item')).toHaveText(['编辑', '更换采集器', '更换控制器']);
+});
+
 test('lamps turn to not connected 60 s after the bus is lost, and a refresh connects again', async ({
   page,
   demo,

@@ -9,21 +9,26 @@ export const CLICK_AFTER_RELEASE_MS = 500;
  * has usually changed the screen by then, and the click would hit whatever is now under the
  * finger, such as the next screen's back or menu button.
  */
-export function onTouch(
-  action: () => void,
-  target: EventTarget = window,
-): { pointerdown: (event: PointerEvent) => void; click: () => void } {
+export function onTouch(action: () => void): {
+  pointerdown: (event: PointerEvent) => void;
+  click: () => void;
+} {
   return {
     pointerdown: (event) => {
       if (event.button !== 0) return;
-      swallowNextClick(target);
+      swallowNextClick();
       action();
     },
     click: action,
   };
 }
 
-function swallowNextClick(target: EventTarget): void {
+/**
+ * Swallows the click that will end the touch (or mouse press) in progress, wherever it lands:
+ * for a press that has already acted, and changed what lies under the finger.
+ */
+export function swallowNextClick(): void {
+  const target = window;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const swallow = (event: Event) => {
     event.preventDefault();
@@ -40,8 +45,11 @@ function swallowNextClick(target: EventTarget): void {
     target.removeEventListener('click', swallow, true);
     target.removeEventListener('pointerup', released, true);
     target.removeEventListener('pointercancel', released, true);
+    target.removeEventListener('pointerdown', stop, true);
   };
   target.addEventListener('click', swallow, true);
   target.addEventListener('pointerup', released, true);
   target.addEventListener('pointercancel', released, true);
+  // The click of the press in progress comes before any new press: that one's click is its own.
+  target.addEventListener('pointerdown', stop, true);
 }

@@ -61,6 +61,15 @@ describe('a button that acts on touch', () => {
     expect(belowClicks).toBe(1);
   });
 
+  it('lets the click of the next touch through, however soon it comes', () => {
+    press(button);
+    release(button);
+    press(below);
+    release(below);
+    click(below);
+    expect(belowClicks).toBe(1);
+  });
+
   it('acts on a click with no touch before it, as from the keyboard', () => {
     click(button);
     click(button);
