@@ -98,6 +98,36 @@ describe('monitor tab screen', () => {
     expect(app.config.selectOrgId).toBe('9');
   });
 
+  it('shows "全部" in the filter while the chosen organization is not among its entries', async () => {
+    const { app, platform, open } = await setup();
+    app.config.selectOrgId = '2';
+    const answers: Array<() => void> = [];
+    platform.http.on(
+      `${base}getOrganizationList`,
+      () =>
+        new Promise((done) =>
+          answers.push(() =>
+            done(
+              json({
+                result: 'success',
+                records: [{ id: 3, name: 'A' }, { id: 2, name: 'B' }, { name: 'C' }],
+              }),
+            ),
+          ),
+        ),
+    );
+    const { tabs } = await open('false');
+    // Still loading: no entry is the chosen one yet.
+    expect([tabs.org.id, tabs.shownOrgId]).toEqual(['2', '']);
+    answers[0]!();
+    await settle(20);
+    expect(tabs.model.map((o) => o.id)).toEqual(['3', '2']);
+    expect(tabs.shownOrgId).toBe('2');
+    // Another user's choice, not among this user's organizations.
+    tabs.org.id = '7';
+    expect(tabs.shownOrgId).toBe('');
+  });
+
   it('leaves both connections closed when it is left', async () => {
     const { app, bus, open } = await setup();
     await open('false');

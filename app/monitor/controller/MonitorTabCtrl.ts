@@ -59,6 +59,11 @@ export class MonitorTabCtrl {
     return this.isOwn === 'false';
   }
 
+  /** The filter's entry on show: the chosen organization, or "全部" while no entry is that one. */
+  get shownOrgId(): string {
+    return this.model.some((o) => o.id === this.org.id) ? this.org.id : '';
+  }
+
   get showAddButton(): boolean {
     return !this.isClient && this.isOwn !== 'true';
   }
@@ -92,7 +97,9 @@ export class MonitorTabCtrl {
           if (answer.result !== 'success') return;
           this.model = (Array.isArray(answer.records) ? answer.records : [])
             .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
-            .map((r) => ({ id: String(r.id ?? ''), name: String(r.name ?? '') }));
+            .map((r) => ({ id: String(r.id ?? ''), name: String(r.name ?? '') }))
+            // Without an id an entry would stand for "全部" a second time.
+            .filter((o) => o.id !== '');
         });
     }
   }
