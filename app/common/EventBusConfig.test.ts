@@ -384,6 +384,9 @@ describe('EventBusConfig', () => {
       expect(points).toHaveLength(3);
       expect(chart.redraw).toHaveBeenCalledOnce();
       expect(ai[1]!.shownValue).toBe('3');
+      // An entry that names an item but carries no value leaves its value shown.
+      fake.deliver(realtimeAddress('5', '6'), { timestamp: 1700000002000, data: [{ iId: '12' }] });
+      expect(ai[1]!.shownValue).toBe('3');
     });
 
     it.each([

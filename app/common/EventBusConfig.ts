@@ -439,7 +439,8 @@ function latestValues(body: unknown): Map<string, unknown> {
   const values = new Map<string, unknown>();
   if (!isRecord(body) || !Array.isArray(body.data)) return values;
   for (const entry of body.data) {
-    if (!isRecord(entry)) continue;
+    // An entry with no value member carries no reading: the value shown stays.
+    if (!isRecord(entry) || entry.value === undefined) continue;
     const iId = idText(entry.iId);
     if (iId) values.set(iId, entry.value);
   }
