@@ -366,3 +366,25 @@ test('a message whose title and content hold HTML and script shows them as text 
   await page.clock.runFor(2_000);
   expect(dialogs).toEqual([]);
 });
+
+test('a snapshot whose server never answers gives the busy toast after 30 s and frees the screen', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo);
+  await page.route('**/getSnapShot?*', () => {
+    // Taken and never answered.
+  });
+  await list(page, 'main.inbox.all').locator('.message-card[data-category="alarm"]').first().click();
+  await expect(page).toHaveURL(/#\/alarm-snapshots\//);
+  const overlay = page.locator('ion-loading');
+  await expect(overlay).toBeVisible();
+  await page.clock.runFor(29_000);
+  await expect(overlay).toBeVisible();
+  await page.clock.runFor(1_000);
+  await expect(page.locator('ion-toast').filter({ hasText: '系统忙，请稍后再试' })).toBeVisible();
+  await page.clock.runFor(1_000);
+  await expect(overlay).toHaveCount(0);
+  await list(page, 'alarm-snapshots').getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+});
