@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, settle } from '../../common/testing';
-import { snapshotValuesOf, unitSuffix, type SnapshotsCtrl } from './SnapshotsCtrl';
+import { BAD_SNAPSHOT_TEXT, snapshotValuesOf, unitSuffix, type SnapshotsCtrl } from './SnapshotsCtrl';
 
 const snapShot = 'http://10.0.0.1:8100/tessivar/mobile/getSnapShot';
 const alarm = {
@@ -60,6 +60,25 @@ describe('SnapshotsCtrl', () => {
     expect(platform.feedback.toasts).toEqual(['报警快照不存在或无权查看']);
     expect(ctrl.items).toEqual([]);
     expect(ctrl.infoCenter.title).toBe('CP-0001');
+  });
+
+  it.each([
+    ['no records', { result: 'success' }],
+    ['records that are no list', { result: 'success', records: { name: '排气温度' } }],
+  ])('a success answer with %s says so and keeps the rows', async (_, answer) => {
+    const { app, ctrl, platform } = await open({
+      result: 'success',
+      records: [{ name: '排气温度', value: '98' }],
+    });
+    await settle();
+    platform.http.onJson(snapShot, answer);
+    app.nav.go('login');
+    app.nav.go('alarm-snapshots', alarm);
+    expect(app.nav.currentPath[0]!.ctrl).toBe(ctrl);
+    await settle();
+    expect(platform.feedback.loadingVisible).toBe(false);
+    expect(platform.feedback.toasts).toEqual([BAD_SNAPSHOT_TEXT]);
+    expect(ctrl.items).toEqual([{ name: '排气温度', value: '98', unit: '' }]);
   });
 
   it('each entry asks again; another alarm is another screen', async () => {

@@ -15,6 +15,9 @@ export interface SnapshotValue {
   unit: string;
 }
 
+/** A success answer whose values are no list: the rows stay as they were. */
+export const BAD_SNAPSHOT_TEXT = '快照数据格式有误';
+
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The recorded values as texts; a row that is not a record is dropped. */
@@ -61,9 +64,9 @@ export class SnapshotsCtrl {
       })
       .on((answer) => {
         platform.feedback.hideLoading();
-        if (generation === this.generation && answer.result === 'success') {
-          this.items = snapshotValuesOf(answer.records);
-        }
+        if (generation !== this.generation || answer.result !== 'success') return;
+        if (Array.isArray(answer.records)) this.items = snapshotValuesOf(answer.records);
+        else platform.feedback.toast(BAD_SNAPSHOT_TEXT);
       });
   }
 
