@@ -14,19 +14,20 @@ async function setup(
   const onRecords = given[1];
   const { app, platform } = await createTestApp();
   app.config.setLoginMsg('T', 'srv', '13800000001', 'n', 'MANU');
-  platform.http.on(url, (requested) => {
+  const answer = (requested: string) => {
     const offset = Number(new URL(requested).searchParams.get('offset'));
     const records = Array.from({ length: Math.max(0, Math.min(10, total - offset)) }, (_, i) => ({
       n: offset + i,
     }));
     return { status: 200, body: JSON.stringify({ result: 'success', records, totalCount }) };
-  });
+  };
+  platform.http.on(url, answer);
   const list = new PagedList<{ n: number }>(
     { webService: app.webService, feedback: platform.feedback, getToken: () => app.config.getToken() },
     { url: () => url, params: () => ({ id: '9' }), onRecords },
   );
   const offsets = () => platform.http.requests.map((r) => Number(new URL(r).searchParams.get('offset')));
-  return { list, platform, offsets };
+  return { list, platform, offsets, answer };
 }
 
 async function scroll(list: PagedList<{ n: number }>) {
@@ -124,6 +125,30 @@ describe('PagedList', () => {
     const done = await scroll(list);
     expect(done).toHaveBeenCalledOnce();
     expect([list.rows.length, list.offset, list.total]).toEqual([10, 10, 25]);
+  });
+
+  it.each([
+    ['still waiting its 1000 ms', 0],
+    ['with its request on the way', 1000],
+  ])('a refresh ends the spinner of a next-page load %s at once, and once', async (_, waited) => {
+    const { list, platform, offsets, answer } = await setup(25);
+    list.doRefresh();
+    await settle(20);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    platform.http.on(url, async (requested) => (await held, answer(requested)));
+    const done = vi.fn();
+    list.loadMoreData(done);
+    await vi.advanceTimersByTimeAsync(waited);
+    list.doRefresh();
+    // Before any answer, while the screen still shows the control that fired.
+    expect(done).toHaveBeenCalledOnce();
+    release();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(20);
+    expect(done).toHaveBeenCalledOnce();
+    expect(list.rows.map((r) => r.n)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(offsets()).toEqual(waited ? [0, 10, 0] : [0, 0]);
   });
 
   it('drops the pages of a refresh that a newer refresh overtook', async () => {

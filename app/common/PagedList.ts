@@ -42,6 +42,8 @@ export class PagedList<R = Record<string, unknown>> {
   showList = true;
   /** Bumped by every refresh, so answers of an overtaken refresh are dropped. */
   private generation = 0;
+  /** The spinners of next-page loads on their way. */
+  private readonly pendingMore = new Set<() => void>();
 
   constructor(
     private readonly deps: PagedListDeps,
@@ -50,6 +52,10 @@ export class PagedList<R = Record<string, unknown>> {
 
   doRefresh(done?: () => void): void {
     this.generation++;
+    // The overtaken next-page load's spinner ends now, while the control that shows it is still
+    // on: the list switches it off until the first page is back, and a control switched off
+    // mid-load would never fire again.
+    for (const overtaken of [...this.pendingMore]) overtaken();
     this.rows = [];
     this.offset = 0;
     this.total = -1;
@@ -60,9 +66,13 @@ export class PagedList<R = Record<string, unknown>> {
   loadMoreData(done?: () => void): void {
     if (this.total !== 0 && (this.offset === 0 || this.offset < this.total)) {
       const generation = this.generation;
+      // Ended once: by its own answer, or by a refresh that overtakes it.
+      const finish = () => {
+        if (this.pendingMore.delete(finish)) done?.();
+      };
+      this.pendingMore.add(finish);
       setTimeout(() => {
-        if (generation === this.generation) this.loadPage(done);
-        else done?.();
+        if (generation === this.generation) this.loadPage(finish);
       }, NEXT_PAGE_DELAY_MS);
     } else {
       done?.();

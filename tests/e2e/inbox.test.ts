@@ -144,6 +144,27 @@ test('a long inbox grows page by page as it is scrolled', async ({ page, demo })
   expect(offsets).toEqual(['0', '10', '20']);
 });
 
+test('a tab tap while the next page waits reloads the list, which goes on growing as it is scrolled', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo);
+  const shown = cards(page, 'main.inbox.all');
+  await expect(shown).toHaveCount(10);
+  // The sign-in toast lies over the tabs until it has gone.
+  await expect(page.getByText('登陆成功!')).toBeHidden();
+  // The end of the list fires the next page, which waits 1000 ms; the tap comes within them.
+  await shown.last().scrollIntoViewIfNeeded();
+  await tab(page, '全部').click();
+  await page.clock.runFor(1_000);
+  await expect(shown).toHaveCount(10);
+  await shown.last().scrollIntoViewIfNeeded();
+  await page.clock.runFor(1_000);
+  await expect(shown).toHaveCount(20);
+  const offsets = (await apiRequests(demo, 'inboxList')).map((r) => r.query.offset);
+  expect(offsets).toEqual(['0', '0', '10']);
+});
+
 test('a long inbox keeps only the cards near the view in the page; scrolled back, they are where they were', async ({
   page,
   demo,
