@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { CLICK_AFTER_RELEASE_MS, onTouch } from './touch';
+import { CLICK_AFTER_RELEASE_MS, guardTapsOnScreenChange, onTouch, SCREEN_SETTLE_MS } from './touch';
 
 describe('a button that acts on touch', () => {
   let button: HTMLButtonElement;
@@ -81,5 +81,73 @@ describe('a button that acts on touch', () => {
     expect(action).not.toHaveBeenCalled();
     click(below);
     expect(belowClicks).toBe(1);
+  });
+});
+
+describe('taps held off after a screen change', () => {
+  let path: { id: number }[];
+  let listeners: Set<() => void>;
+  let guard: HTMLElement;
+  let stop: () => void;
+  const nav = {
+    subscribe: (l: () => void) => (listeners.add(l), () => listeners.delete(l)),
+    get currentPath() {
+      return path;
+    },
+  };
+  const show = (...ids: number[]) => {
+    path = ids.map((id) => ({ id }));
+    for (const l of listeners) l();
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    path = [{ id: 1 }];
+    listeners = new Set();
+    guard = document.createElement('div');
+    guard.hidden = true;
+    stop = guardTapsOnScreenChange(nav, guard);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('covers the screens from a change of the shown screen until it has settled', () => {
+    show(2, 3);
+    expect(guard.hidden).toBe(false);
+    vi.advanceTimersByTime(SCREEN_SETTLE_MS - 1);
+    expect(guard.hidden).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(guard.hidden).toBe(true);
+  });
+
+  it('counts from the last of quick changes, and a tab change is a change', () => {
+    show(2, 3);
+    vi.advanceTimersByTime(SCREEN_SETTLE_MS - 100);
+    show(2, 4);
+    vi.advanceTimersByTime(SCREEN_SETTLE_MS - 1);
+    expect(guard.hidden).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(guard.hidden).toBe(true);
+  });
+
+  it('ignores a navigation that leaves the shown screens as they are (a screen built unseen)', () => {
+    show(1);
+    expect(guard.hidden).toBe(true);
+  });
+
+  it('does not hold off taps on the first screen of the app', () => {
+    stop();
+    path = [];
+    stop = guardTapsOnScreenChange(nav, guard);
+    show(1);
+    expect(guard.hidden).toBe(true);
+    show(2);
+    expect(guard.hidden).toBe(false);
+  });
+
+  it('stops listening and uncovers when stopped', () => {
+    show(2);
+    stop();
+    expect(guard.hidden).toBe(true);
+    expect(listeners.size).toBe(0);
   });
 });

@@ -53,3 +53,37 @@ export function swallowNextClick(): void {
   // The click of the press in progress comes before any new press: that one's click is its own.
   target.addEventListener('pointerdown', stop, true);
 }
+
+/** How long taps are held off after the shown screen changes, about a page transition's time. */
+export const SCREEN_SETTLE_MS = 300;
+
+/**
+ * Shows `guard`, an element over the screens, for a moment after each change of the shown
+ * screen, so that the second tap of an impatient double tap (on "登陆", a card, a back button)
+ * lands on nothing rather than on whatever the new screen has in that place. A UI kit's animated
+ * page transitions hold taps off in the same way; this app switches screens at once.
+ */
+export function guardTapsOnScreenChange(
+  nav: { subscribe(listener: () => void): () => void; readonly currentPath: readonly { id: number }[] },
+  guard: HTMLElement,
+): () => void {
+  const shown = () => nav.currentPath.map((screen) => screen.id).join('/');
+  let last = shown();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const unsubscribe = nav.subscribe(() => {
+    const now = shown();
+    if (now === last) return;
+    // Nothing was under the finger before the first screen.
+    const first = last === '';
+    last = now;
+    if (first) return;
+    guard.hidden = false;
+    clearTimeout(timer);
+    timer = setTimeout(() => (guard.hidden = true), SCREEN_SETTLE_MS);
+  });
+  return () => {
+    unsubscribe();
+    clearTimeout(timer);
+    guard.hidden = true;
+  };
+}

@@ -68,6 +68,34 @@ test('signs in by hand and opens the inbox; the password is not kept in clear te
   expect(stored).not.toContain(dealer.password);
 });
 
+test('the second tap of a double tap on "登陆" opens nothing on the inbox that took its place', async ({
+  page,
+  demo,
+}) => {
+  await page.goto(demo.url);
+  const form = loginForm(page);
+  await form.ip.fill(demo.address);
+  await form.username.fill(dealer.username);
+  await form.password.fill(dealer.password);
+  const box = (await form.submit.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await form.submit.click();
+  // The impatient second tap comes just after the inbox is up, onto a message card.
+  await page.waitForFunction(
+    () => document.querySelector('[data-state="main.inbox.all"] .message-card'),
+    null,
+    {
+      polling: 'raf',
+    },
+  );
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(1000);
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+  // Once settled, the same place takes taps again.
+  await page.mouse.click(x, y);
+  await expect(page).not.toHaveURL(/#\/main\/inbox\/all$/);
+});
+
 test('the form refuses bad input with one toast and sends nothing', async ({ page, demo }) => {
   await page.goto(demo.url);
   const form = loginForm(page);
