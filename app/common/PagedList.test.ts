@@ -30,7 +30,7 @@ async function setup(
   return { list, platform, offsets, answer };
 }
 
-async function scroll(list: PagedList<{ n: number }>) {
+async function scroll<R>(list: PagedList<R>) {
   const done = vi.fn();
   list.loadMoreData(done);
   await vi.advanceTimersByTimeAsync(1000);
@@ -166,5 +166,38 @@ describe('PagedList', () => {
     expect(waiting).toHaveBeenCalledOnce();
     expect(list.rows.map((r) => r.n)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(offsets()).toEqual([0, 0, 0]);
+  });
+
+  it('with a key, a record that a shift of the server list repeats on the next page is not shown again', async () => {
+    const { app, platform } = await createTestApp();
+    app.config.setLoginMsg('T', 'srv', '13800000001', 'n', 'MANU');
+    // Newest first: 25 rows, and one more arrives at the top after the first page.
+    let rows = Array.from({ length: 25 }, (_, i) => ({ id: 100 - i }));
+    platform.http.on(url, (requested) => {
+      const offset = Number(new URL(requested).searchParams.get('offset'));
+      const records = rows.slice(offset, offset + 10);
+      return { status: 200, body: JSON.stringify({ result: 'success', records, totalCount: rows.length }) };
+    });
+    const appended: Array<[number[], number]> = [];
+    const list = new PagedList<{ id: number }>(
+      { webService: app.webService, feedback: platform.feedback, getToken: () => 'T' },
+      {
+        url: () => url,
+        key: (r) => String(r.id),
+        onRecords: (records, at) => appended.push([records.map((r) => r.id), at]),
+      },
+    );
+    list.doRefresh();
+    await settle(20);
+    rows = [{ id: 101 }, ...rows];
+    await scroll(list);
+    await scroll(list);
+    const ids = list.rows.map((r) => r.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toEqual(Array.from({ length: 25 }, (_, i) => 100 - i));
+    // The offset counts the server's places; the rows' places go to the row handlers.
+    expect(list.offset).toBe(26);
+    expect(appended.map(([, at]) => at)).toEqual([0, 10, 19]);
+    expect(appended[1]![0][0]).toBe(90);
   });
 });

@@ -22,6 +22,12 @@ export interface PagedListSource<R> {
    * `list` is the list as its owner sees it (the observed one), for handlers that write rows later.
    */
   onRecords?: (records: R[], offset: number, list: PagedList<R>) => void;
+  /**
+   * What tells one record from another, for lists whose server may shift its rows between pages
+   * (new entries at the top): a record already among the rows is not appended again. Without
+   * it every record is appended, and a row's place is its place on the server.
+   */
+  key?: (record: R) => string;
 }
 
 type Signal = (() => void) | undefined;
@@ -42,6 +48,8 @@ export class PagedList<R = Record<string, unknown>> {
   showList = true;
   /** Bumped by every refresh, so answers of an overtaken refresh are dropped. */
   private generation = 0;
+  /** Keys of the rows, for a source that has `key`. */
+  private readonly keys = new Set<string>();
   /** The spinners of next-page loads on their way. */
   private readonly pendingMore = new Set<() => void>();
 
@@ -57,6 +65,7 @@ export class PagedList<R = Record<string, unknown>> {
     // mid-load would never fire again.
     for (const overtaken of [...this.pendingMore]) overtaken();
     this.rows = [];
+    this.keys.clear();
     this.offset = 0;
     this.total = -1;
     this.deps.feedback.showLoading({ afterMs: LOADING_AFTER_MS });
@@ -107,11 +116,20 @@ export class PagedList<R = Record<string, unknown>> {
     const records = (Array.isArray(answer.records) ? answer.records : []).map((record: unknown) =>
       typeof record === 'object' && record !== null && !Array.isArray(record) ? record : {},
     ) as R[];
-    const offset = this.offset;
-    this.rows.push(...records);
+    const at = this.rows.length;
+    const fresh = this.source.key ? records.filter((record) => this.isNew(record)) : records;
+    this.rows.push(...fresh);
     this.total = parseTotal(answer.totalCount);
     this.showList = this.total > 0;
-    this.source.onRecords?.(records, offset, this);
+    this.source.onRecords?.(fresh, at, this);
+    // The server's place, counted with the records dropped as already shown.
     this.offset += records.length;
+  }
+
+  private isNew(record: R): boolean {
+    const key = this.source.key!(record);
+    if (this.keys.has(key)) return false;
+    this.keys.add(key);
+    return true;
   }
 }

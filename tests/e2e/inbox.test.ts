@@ -165,6 +165,28 @@ test('a tab tap while the next page waits reloads the list, which goes on growin
   expect(offsets).toEqual(['0', '0', '10']);
 });
 
+test('a message that arrives while the list is open does not bring an older one twice with the next page', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo);
+  const shown = cards(page, 'main.inbox.all');
+  await expect(shown).toHaveCount(10);
+  // It comes first on the server, so the next page starts one message earlier than it did.
+  await addMessage(demo, {
+    category: 'alarm',
+    eqId: await firstEqId(demo, page),
+    title: '新到的报警',
+    content: '排气温度高',
+  });
+  await shown.last().scrollIntoViewIfNeeded();
+  await page.clock.runFor(1_000);
+  await expect(shown).toHaveCount(19);
+  const texts = await shown.allInnerTexts();
+  expect(new Set(texts).size).toBe(19);
+  expect(texts.join()).not.toContain('新到的报警');
+});
+
 test('a long inbox keeps only the cards near the view in the page; scrolled back, they are where they were', async ({
   page,
   demo,

@@ -19,6 +19,14 @@ export interface Message {
   [member: string]: unknown;
 }
 
+/** A message's `id` where it has one; otherwise all its members, so only a true copy is dropped. */
+export function messageKey(message: Message): string {
+  const { id } = message;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '')
+    ? `id ${String(id)}`
+    : JSON.stringify(message);
+}
+
 export type TapAction = 'snapshot' | 'equipment' | 'none';
 
 export interface Category {
@@ -105,6 +113,8 @@ export class InboxCtrl {
       {
         url: () => deps.config.getUrl('show_inbox_list_url'),
         params: () => ({ sourceLabel: this.type, eqId: this.eqId }),
+        // New messages push older ones down between pages, so a page may repeat a message.
+        key: messageKey,
         onRecords: (records, offset, list) => {
           records.forEach((record, i) => {
             const replaced = categoryOf(record.sourceLabel)?.title;
