@@ -165,6 +165,26 @@ test('a long press by finger leaves the action sheet open when the finger lifts'
   await expect(sheet.locator('ion-item')).toHaveText(['编辑', '更换采集器', '更换控制器']);
 });
 
+test('by keyboard a card is a button in a list: the menu key opens the action sheet, Space the equipment', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  const list = screen(page).getByRole('list');
+  const first = list.getByRole('listitem').first().getByRole('button');
+  await expect(first).toHaveAccessibleName(/^TSV-/);
+  await first.focus();
+  await page.keyboard.press('Shift+F10');
+  const sheet = page.locator('ion-modal.equipment-select-modal');
+  await expect(sheet.getByText('请选择')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet.getByText('请选择')).not.toBeVisible();
+  await first.focus();
+  await page.keyboard.press('Space');
+  await expect(page.locator('.nav-screen[data-state="single-equipment"]')).toBeVisible();
+});
+
 test('lamps turn to not connected 60 s after the bus is lost, and a refresh connects again', async ({
   page,
   demo,
