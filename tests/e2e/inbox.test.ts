@@ -187,6 +187,25 @@ test('a message that arrives while the list is open does not bring an older one 
   expect(texts.join()).not.toContain('新到的报警');
 });
 
+test('by keyboard, focus follows the screen: the inbox title after sign-in, the card again after a snapshot', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo);
+  await expect(cards(page, 'main.inbox.all')).toHaveCount(10);
+  const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+  await expect.poll(focused).toBe('全部');
+  const alarm = list(page, 'main.inbox.all').locator('.message-card[data-category="alarm"]').first();
+  const esn = (await alarm.locator('.card-title').textContent()) ?? '';
+  await alarm.focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#\/alarm-snapshots\//);
+  await expect.poll(focused).toBe(esn);
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+  await expect(alarm).toBeFocused();
+});
+
 test('a long inbox keeps only the cards near the view in the page; scrolled back, they are where they were', async ({
   page,
   demo,

@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keepFocusOnScreenChange } from './focus';
+
+describe('focus on a screen change', () => {
+  let path: { id: number }[];
+  let listeners: Set<() => void>;
+  let stop: () => void;
+  const nav = {
+    subscribe: (l: () => void) => (listeners.add(l), () => listeners.delete(l)),
+    get currentPath() {
+      return path;
+    },
+  };
+  // Screens are hidden as the app hides them: aria-hidden, and not drawn.
+  const show = (id: number) => {
+    for (const screen of document.querySelectorAll<HTMLElement>('.nav-screen')) {
+      if (screen.id === `s${id}`) screen.removeAttribute('aria-hidden');
+      else screen.setAttribute('aria-hidden', 'true');
+    }
+    path = [{ id }];
+    for (const l of listeners) l();
+  };
+  const settle = async () => {
+    await vi.advanceTimersByTimeAsync(1000);
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // happy-dom draws nothing; an element counts as drawn unless its screen is hidden.
+    vi.spyOn(Element.prototype, 'getClientRects').mockImplementation(function (this: Element) {
+      return (this.closest('[aria-hidden="true"]') ? [] : [{}]) as unknown as DOMRectList;
+    });
+    document.body.innerHTML = `<div id="root">
+      <div class="nav-screen" id="s1"><ion-title>全部</ion-title><button id="card">card</button></div>
+      <div class="nav-screen" id="s2" aria-hidden="true"><ion-title>快照</ion-title><input id="field"></div>
+    </div>`;
+    path = [{ id: 1 }];
+    listeners = new Set();
+    stop = keepFocusOnScreenChange(nav, document.querySelector('#root')!);
+  });
+  afterEach(() => {
+    stop();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it('goes to the new screen title, and back to the element left on a screen shown again', async () => {
+    document.querySelector<HTMLElement>('#card')!.focus();
+    show(2);
+    await settle();
+    expect(document.activeElement?.textContent).toBe('快照');
+    show(1);
+    await settle();
+    expect(document.activeElement?.id).toBe('card');
+  });
+
+  it('leaves focus that is already on the screen in sight', async () => {
+    show(2);
+    document.querySelector<HTMLElement>('#field')!.focus();
+    await settle();
+    expect(document.activeElement?.id).toBe('field');
+  });
+});

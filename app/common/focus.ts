@@ -1,0 +1,66 @@
+import { whenIdle } from '../platform/idle';
+
+/** The longest a screen change waits for idle time before it moves the focus. */
+const FOCUS_WITHIN_MS = 500;
+
+/**
+ * Keeps keyboard focus on the screen in sight. Screens are switched by hiding, so the element
+ * that had focus goes out of sight with its screen and the next Tab would start again at the top
+ * of the page. After a change, focus goes back to where it was on a screen shown again, or else
+ * to the new screen's title, which a screen reader then reads out. Focus that the user (or the
+ * new screen) has already put somewhere in sight is left alone.
+ */
+export function keepFocusOnScreenChange(
+  nav: { subscribe(listener: () => void): () => void; readonly currentPath: readonly { id: number }[] },
+  root: HTMLElement,
+): () => void {
+  const shown = () => nav.currentPath.map((screen) => screen.id).join('/');
+  const left = new Map<string, Element>();
+  let last = shown();
+  // Counts changes, so a move planned for a screen since left does nothing.
+  let change = 0;
+  const unsubscribe = nav.subscribe(() => {
+    const now = shown();
+    if (now === last) return;
+    const active = document.activeElement;
+    for (const [key, element] of left) if (!element.isConnected) left.delete(key);
+    if (active && active !== document.body && root.contains(active)) left.set(last, active);
+    // The page starts with nothing focused, as every page does.
+    const first = last === '';
+    last = now;
+    const mine = ++change;
+    if (first) return;
+    // Once the new screen is drawn and the page is idle, so that the change and the first
+    // frame of the new screen carry no layout of this.
+    requestAnimationFrame(() =>
+      whenIdle(
+        () => {
+          if (mine !== change || inSight(document.activeElement)) return;
+          const back = left.get(now);
+          left.delete(now);
+          const target = back && inSight(back) ? back : titleInSight(root);
+          if (!(target instanceof HTMLElement)) return;
+          if (!target.hasAttribute('tabindex') && target.tabIndex < 0) target.tabIndex = -1;
+          target.focus({ preventScroll: true });
+        },
+        { timeoutMs: FOCUS_WITHIN_MS, fallbackMs: 50 },
+      ),
+    );
+  });
+  return () => {
+    unsubscribe();
+    change++;
+  };
+}
+
+/** On a screen in sight: connected, not under a hidden screen, and drawn. */
+function inSight(element: Element | null): boolean {
+  if (!element || element === document.body || !element.isConnected) return false;
+  if (element.closest('[aria-hidden="true"]')) return false;
+  return element.getClientRects().length > 0;
+}
+
+function titleInSight(root: HTMLElement): Element | undefined {
+  const titles = [...root.querySelectorAll('.nav-screen ion-title, .nav-screen h1')];
+  return titles.reverse().find(inSight) ?? [...root.querySelectorAll('.nav-screen')].find(inSight);
+}
