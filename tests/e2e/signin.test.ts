@@ -96,6 +96,26 @@ test('the second tap of a double tap on "登陆" opens nothing on the inbox that
   await expect(page).not.toHaveURL(/#\/main\/inbox\/all$/);
 });
 
+test('while a slow sign-in waits, "登陆" shows that it is busy and further taps send nothing', async ({
+  page,
+  demo,
+}) => {
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/tessivar/mobile/signIn?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(demo.url);
+  const form = loginForm(page);
+  await signIn(page, demo.address, dealer);
+  await expect(form.submit).toHaveAttribute('aria-busy', 'true');
+  await form.submit.click();
+  answer();
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+  expect((await apiRequests(demo)).filter((r) => r.endpoint === 'signIn')).toHaveLength(1);
+});
+
 test('the form refuses bad input with one toast and sends nothing', async ({ page, demo }) => {
   await page.goto(demo.url);
   const form = loginForm(page);

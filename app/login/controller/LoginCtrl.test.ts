@@ -177,13 +177,16 @@ describe('LoginCtrl', () => {
     ctrl.signupForm();
     await settle();
     expect(platform.http.requests).toHaveLength(1);
+    expect(ctrl.signingIn).toBe(true);
     answers[0]!(null);
     await settle(20);
+    expect(ctrl.signingIn).toBe(false);
     ctrl.signupForm();
     await settle();
     expect(platform.http.requests).toHaveLength(2);
     answers[1]!({ status: 200, body: JSON.stringify({ result: 'fail', message: '用户名或密码错误' }) });
     await settle(20);
+    expect(ctrl.signingIn).toBe(false);
     ctrl.signupForm();
     await settle();
     expect(platform.http.requests).toHaveLength(3);

@@ -35,8 +35,11 @@ function text(value: unknown): string {
 
 export class LoginCtrl implements ScreenLifecycle {
   user: LoginUser = { ip: '', username: '', password: '' };
-  /** The form shows no overlay while it waits, so further taps on "登陆" meanwhile are dropped. */
-  private signingIn = false;
+  /**
+   * A sign-in is on its way. The form shows no overlay while it waits: its button shows that it
+   * is busy instead, and further taps on it meanwhile are dropped.
+   */
+  signingIn = false;
 
   constructor(private readonly deps: LoginDeps) {}
 
