@@ -1,4 +1,5 @@
 import { whenIdle } from '../platform/idle';
+import { onShownChange, type ShownScreens } from './navigation/shown';
 
 /** The longest a screen change waits for idle time before it moves the focus. */
 const FOCUS_WITHIN_MS = 500;
@@ -10,26 +11,17 @@ const FOCUS_WITHIN_MS = 500;
  * to the new screen's title, which a screen reader then reads out. Focus that the user (or the
  * new screen) has already put somewhere in sight is left alone.
  */
-export function keepFocusOnScreenChange(
-  nav: { subscribe(listener: () => void): () => void; readonly currentPath: readonly { id: number }[] },
-  root: HTMLElement,
-): () => void {
-  const shown = () => nav.currentPath.map((screen) => screen.id).join('/');
+export function keepFocusOnScreenChange(nav: ShownScreens, root: HTMLElement): () => void {
   const left = new Map<string, Element>();
-  let last = shown();
   // Counts changes, so a move planned for a screen since left does nothing.
   let change = 0;
-  const unsubscribe = nav.subscribe(() => {
-    const now = shown();
-    if (now === last) return;
+  const unsubscribe = onShownChange(nav, (before, now) => {
     const active = document.activeElement;
     for (const [key, element] of left) if (!element.isConnected) left.delete(key);
-    if (active && active !== document.body && root.contains(active)) left.set(last, active);
-    // The page starts with nothing focused, as every page does.
-    const first = last === '';
-    last = now;
+    if (active && active !== document.body && root.contains(active)) left.set(before, active);
     const mine = ++change;
-    if (first) return;
+    // The page starts with nothing focused, as every page does.
+    if (before === '') return;
     // Once the new screen is drawn and the page is idle, so that the change and the first
     // frame of the new screen carry no layout of this.
     requestAnimationFrame(() =>

@@ -1,3 +1,5 @@
+import { onShownChange, type ShownScreens } from './navigation/shown';
+
 /** How long after the finger lifts the click of that touch may still come. */
 export const CLICK_AFTER_RELEASE_MS = 500;
 
@@ -63,20 +65,11 @@ export const SCREEN_SETTLE_MS = 300;
  * lands on nothing rather than on whatever the new screen has in that place. A UI kit's animated
  * page transitions hold taps off in the same way; this app switches screens at once.
  */
-export function guardTapsOnScreenChange(
-  nav: { subscribe(listener: () => void): () => void; readonly currentPath: readonly { id: number }[] },
-  guard: HTMLElement,
-): () => void {
-  const shown = () => nav.currentPath.map((screen) => screen.id).join('/');
-  let last = shown();
+export function guardTapsOnScreenChange(nav: ShownScreens, guard: HTMLElement): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const unsubscribe = nav.subscribe(() => {
-    const now = shown();
-    if (now === last) return;
+  const unsubscribe = onShownChange(nav, (before) => {
     // Nothing was under the finger before the first screen.
-    const first = last === '';
-    last = now;
-    if (first) return;
+    if (before === '') return;
     guard.hidden = false;
     clearTimeout(timer);
     timer = setTimeout(() => (guard.hidden = true), SCREEN_SETTLE_MS);
