@@ -61,4 +61,16 @@ describe('focus on a screen change', () => {
     await settle();
     expect(document.activeElement?.id).toBe('field');
   });
+
+  it('goes to the title when an overlay gives focus back to a screen that is hidden now', async () => {
+    document.querySelector<HTMLElement>('#card')!.focus();
+    show(2);
+    document.querySelector<HTMLElement>('#field')!.focus();
+    await settle();
+    // The overlay closed and could not put focus back on the card of the hidden screen.
+    document.querySelector<HTMLElement>('#field')!.blur();
+    document.dispatchEvent(new CustomEvent('ionLoadingDidDismiss', { bubbles: true }));
+    await settle();
+    expect(document.activeElement?.textContent).toBe('快照');
+  });
 });

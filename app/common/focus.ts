@@ -13,23 +13,20 @@ const FOCUS_WITHIN_MS = 500;
  */
 export function keepFocusOnScreenChange(nav: ShownScreens, root: HTMLElement): () => void {
   const left = new Map<string, Element>();
-  // Counts changes, so a move planned for a screen since left does nothing.
-  let change = 0;
-  const unsubscribe = onShownChange(nav, (before, now) => {
-    const active = document.activeElement;
-    for (const [key, element] of left) if (!element.isConnected) left.delete(key);
-    if (active && active !== document.body && root.contains(active)) left.set(before, active);
-    const mine = ++change;
-    // The page starts with nothing focused, as every page does.
-    if (before === '') return;
-    // Once the new screen is drawn and the page is idle, so that the change and the first
-    // frame of the new screen carry no layout of this.
+  let current = '';
+  // Counts plans, so a move planned for a screen since left does nothing.
+  let plans = 0;
+  // Once the screen is drawn and the page is idle, so that the change and the first frame of the
+  // new screen carry no layout of this.
+  const plan = () => {
+    const mine = ++plans;
+    const key = current;
     requestAnimationFrame(() =>
       whenIdle(
         () => {
-          if (mine !== change || inSight(document.activeElement)) return;
-          const back = left.get(now);
-          left.delete(now);
+          if (mine !== plans || inSight(document.activeElement)) return;
+          const back = left.get(key);
+          left.delete(key);
           const target = back && inSight(back) ? back : titleInSight(root);
           if (!(target instanceof HTMLElement)) return;
           if (!target.hasAttribute('tabindex') && target.tabIndex < 0) target.tabIndex = -1;
@@ -38,12 +35,33 @@ export function keepFocusOnScreenChange(nav: ShownScreens, root: HTMLElement): (
         { timeoutMs: FOCUS_WITHIN_MS, fallbackMs: 50 },
       ),
     );
+  };
+  const unsubscribe = onShownChange(nav, (before, now) => {
+    const active = document.activeElement;
+    for (const [key, element] of left) if (!element.isConnected) left.delete(key);
+    if (active && active !== document.body && root.contains(active)) left.set(before, active);
+    current = now;
+    // The page starts with nothing focused, as every page does.
+    if (before === '') plans++;
+    else plan();
   });
+  // An overlay that took the focus gives it back to where it was before it came, which may be
+  // on the screen left meanwhile (the loading overlay of a screen just opened).
+  for (const type of OVERLAYS_DISMISSED) document.addEventListener(type, plan);
   return () => {
     unsubscribe();
-    change++;
+    for (const type of OVERLAYS_DISMISSED) document.removeEventListener(type, plan);
+    plans++;
   };
 }
+
+const OVERLAYS_DISMISSED = [
+  'ionLoadingDidDismiss',
+  'ionAlertDidDismiss',
+  'ionActionSheetDidDismiss',
+  'ionModalDidDismiss',
+  'ionPopoverDidDismiss',
+];
 
 /** On a screen in sight: connected, not under a hidden screen, and drawn. */
 function inSight(element: Element | null): boolean {

@@ -200,6 +200,9 @@ test('by keyboard, focus follows the screen: the inbox title after sign-in, the 
   await alarm.focus();
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/#\/alarm-snapshots\//);
+  // Once the values are in: the back key would close the loading overlay first.
+  await expect(page.locator('.nav-screen[data-state="alarm-snapshots"] .snapshot-row').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toBeHidden();
   await expect.poll(focused).toBe(esn);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
