@@ -72,6 +72,15 @@ export class PagedList<R = Record<string, unknown>> {
     this.loadPage(done);
   }
 
+  /**
+   * The list's screen is gone: pages still on their way are dropped when they come (they still
+   * end their spinners and hide the overlay), so nothing is appended or subscribed for it.
+   */
+  discard(): void {
+    this.generation++;
+    for (const overtaken of [...this.pendingMore]) overtaken();
+  }
+
   loadMoreData(done?: () => void): void {
     if (this.total !== 0 && (this.offset === 0 || this.offset < this.total)) {
       const generation = this.generation;

@@ -138,6 +138,28 @@ describe('monitor tab screen', () => {
     expect(app.config.loadOrgList).toBe(true);
   });
 
+  it('a page answered after the monitor was left subscribes nothing', async () => {
+    const { app, platform, bus } = await setup();
+    let answer = () => {};
+    platform.http.on(
+      `${base}getEquipmentList`,
+      () =>
+        new Promise(
+          (done) =>
+            (answer = () =>
+              done(json({ result: 'success', records: [{ id: 1, sid: 's1', eid: 'e' }], totalCount: 1 }))),
+        ),
+    );
+    app.nav.go('main.monitor.all', { isOwn: 'false' }, { historyRoot: true });
+    await settle(20);
+    app.nav.go('main.inbox.all', {}, { historyRoot: true });
+    answer();
+    await settle(20);
+    bus.open();
+    expect(bus.sockets).toHaveLength(0);
+    expect(platform.feedback.loadingVisible).toBe(false);
+  });
+
   it('switches to edit mode for the equipment the action sheet names', async () => {
     const { open } = await setup();
     const { tabs, list } = await open('true');

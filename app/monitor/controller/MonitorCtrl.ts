@@ -91,6 +91,8 @@ export class MonitorCtrl {
 
   onDiscard(): void {
     for (const stop of this.unsubscribe.splice(0)) stop();
+    // A page answered after the monitor was left would subscribe its rows' live status.
+    this.list.discard();
   }
 
   doRefresh(done?: () => void): void {
