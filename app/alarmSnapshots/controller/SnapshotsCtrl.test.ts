@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, settle } from '../../common/testing';
+import { createTestApp, json, settle } from '../../common/testing';
 import { BAD_SNAPSHOT_TEXT, snapshotValuesOf, unitSuffix, type SnapshotsCtrl } from './SnapshotsCtrl';
 
 const snapShot = 'http://10.0.0.1:8100/tessivar/mobile/getSnapShot';
@@ -79,6 +79,32 @@ describe('SnapshotsCtrl', () => {
     expect(platform.feedback.loadingVisible).toBe(false);
     expect(platform.feedback.toasts).toEqual([BAD_SNAPSHOT_TEXT]);
     expect(ctrl.items).toEqual([{ name: '排气温度', value: '98', unit: '' }]);
+  });
+
+  it('the late answer of an entry since left leaves the overlay of the screen in sight alone', async () => {
+    const { app, platform } = await open({ result: 'success', records: [] });
+    let answer = () => {};
+    platform.http.on(
+      snapShot,
+      () =>
+        new Promise(
+          (done) => (answer = () => done(json({ result: 'fail', message: '报警快照不存在或无权查看' }))),
+        ),
+    );
+    await settle();
+    app.nav.go('login');
+    app.nav.go('alarm-snapshots', { ...alarm, sourceId: '42' });
+    const left = app.nav.currentPath[0]!.ctrl as SnapshotsCtrl;
+    // The back key closes the overlay, then leaves.
+    platform.feedback.hideLoading();
+    app.nav.back();
+    expect(app.nav.current).toBe('login');
+    // Another screen shows the overlay for its own request.
+    platform.feedback.showLoading();
+    answer();
+    await settle();
+    expect(platform.feedback.loadingVisible).toBe(true);
+    expect(left.items).toEqual([]);
   });
 
   it('each entry asks again; another alarm is another screen', async () => {

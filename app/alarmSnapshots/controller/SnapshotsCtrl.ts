@@ -63,11 +63,18 @@ export class SnapshotsCtrl {
         alarmId: this.infoCenter.sourceId,
       })
       .on((answer) => {
+        // The answer of an entry since left leaves alone the overlay, which by now belongs to
+        // the screen in sight (or to this screen's next entry).
+        if (generation !== this.generation) return;
         platform.feedback.hideLoading();
-        if (generation !== this.generation || answer.result !== 'success') return;
+        if (answer.result !== 'success') return;
         if (Array.isArray(answer.records)) this.items = snapshotValuesOf(answer.records);
         else platform.feedback.toast(BAD_SNAPSHOT_TEXT);
       });
+  }
+
+  onLeave(): void {
+    this.generation++;
   }
 
   back(): void {
