@@ -119,14 +119,24 @@ describe('taps held off after a screen change', () => {
     expect(guard.hidden).toBe(true);
   });
 
-  it('counts from the last of quick changes, and a tab change is a change', () => {
+  it('counts from the last of quick changes', () => {
     show(2, 3);
     vi.advanceTimersByTime(SCREEN_SETTLE_MS - 100);
-    show(2, 4);
+    show(5);
     vi.advanceTimersByTime(SCREEN_SETTLE_MS - 1);
     expect(guard.hidden).toBe(false);
     vi.advanceTimersByTime(1);
     expect(guard.hidden).toBe(true);
+  });
+
+  it('leaves taps alone when only the tab changes: the tab bar stays where it was', () => {
+    show(2, 3);
+    vi.advanceTimersByTime(SCREEN_SETTLE_MS);
+    show(2, 4);
+    expect(guard.hidden).toBe(true);
+    // The screen around the tabs changes too: another tab screen.
+    show(6, 4);
+    expect(guard.hidden).toBe(false);
   });
 
   it('ignores a navigation that leaves the shown screens as they are (a screen built unseen)', () => {

@@ -67,9 +67,10 @@ export const SCREEN_SETTLE_MS = 300;
  */
 export function guardTapsOnScreenChange(nav: ShownScreens, guard: HTMLElement): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const unsubscribe = onShownChange(nav, (before) => {
-    // Nothing was under the finger before the first screen.
-    if (before === '') return;
+  const unsubscribe = onShownChange(nav, (before, now) => {
+    // Nothing was under the finger before the first screen. A change of tab alone leaves the tab
+    // bar where it was, and a second tap on it is a choice of its own.
+    if (before === '' || tabChangeOnly(before, now)) return;
     guard.hidden = false;
     clearTimeout(timer);
     timer = setTimeout(() => (guard.hidden = true), SCREEN_SETTLE_MS);
@@ -79,4 +80,10 @@ export function guardTapsOnScreenChange(nav: ShownScreens, guard: HTMLElement): 
     clearTimeout(timer);
     guard.hidden = true;
   };
+}
+
+/** Only the innermost screen changed, as when another tab of the same tab screen is chosen. */
+function tabChangeOnly(before: string, now: string): boolean {
+  const [a, b] = [before.split('/'), now.split('/')];
+  return a.length > 1 && a.length === b.length && a.slice(0, -1).join('/') === b.slice(0, -1).join('/');
 }
