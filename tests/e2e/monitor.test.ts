@@ -180,6 +180,12 @@ test('by keyboard a card is a button in a list: the menu key opens the action sh
   await expect(sheet.getByText('请选择')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(sheet.getByText('请选择')).not.toBeVisible();
+  // A quick right click, as with a mouse: the sheet once.
+  await first.click({ button: 'right' });
+  await expect(sheet.getByText('请选择')).toBeVisible();
+  await expect(page.locator('ion-modal.equipment-select-modal.show-modal')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(sheet.getByText('请选择')).not.toBeVisible();
   await first.focus();
   await page.keyboard.press('Space');
   await expect(page.locator('.nav-screen[data-state="single-equipment"]')).toBeVisible();
