@@ -3,6 +3,8 @@ import { onShownChange, type ShownScreens } from './navigation/shown';
 
 /** The longest a screen change waits for idle time before it moves the focus. */
 const FOCUS_WITHIN_MS = 500;
+/** Idle rounds to wait for the new screen's title before the screen itself takes the focus. */
+const TITLE_TRIES = 10;
 
 /**
  * Keeps keyboard focus on the screen in sight. Screens are switched by hiding, so the element
@@ -21,20 +23,21 @@ export function keepFocusOnScreenChange(nav: ShownScreens, root: HTMLElement): (
   const plan = () => {
     const mine = ++plans;
     const key = current;
-    requestAnimationFrame(() =>
-      whenIdle(
-        () => {
-          if (mine !== plans || inSight(document.activeElement)) return;
-          const back = left.get(key);
-          left.delete(key);
-          const target = back && inSight(back) ? back : titleInSight(root);
-          if (!(target instanceof HTMLElement)) return;
-          if (!target.hasAttribute('tabindex') && target.tabIndex < 0) target.tabIndex = -1;
-          target.focus({ preventScroll: true });
-        },
-        { timeoutMs: FOCUS_WITHIN_MS, fallbackMs: 50 },
-      ),
-    );
+    let tries = 0;
+    const run = () => {
+      const active = document.activeElement;
+      // Focus in sight stays, unless it is only on a whole screen, where this put it itself.
+      if (mine !== plans || (inSight(active) && !active?.classList.contains('nav-screen'))) return;
+      const back = left.get(key);
+      if (back && inSight(back)) return focusOn(back);
+      const title = titleInSight(root);
+      if (title) return focusOn(title);
+      // A screen whose page is still being fetched has no title yet.
+      if (++tries < TITLE_TRIES) return whenIdle(run, { timeoutMs: FOCUS_WITHIN_MS, fallbackMs: 50 });
+      const screen = [...root.querySelectorAll('.nav-screen')].find(inSight);
+      if (screen) focusOn(screen);
+    };
+    requestAnimationFrame(() => whenIdle(run, { timeoutMs: FOCUS_WITHIN_MS, fallbackMs: 50 }));
   };
   const unsubscribe = onShownChange(nav, (before, now) => {
     const active = document.activeElement;
@@ -56,6 +59,8 @@ export function keepFocusOnScreenChange(nav: ShownScreens, root: HTMLElement): (
 }
 
 const OVERLAYS_DISMISSED = [
+  // The side menu, which keeps focus on its entry until it has closed.
+  'ionDidClose',
   'ionLoadingDidDismiss',
   'ionAlertDidDismiss',
   'ionActionSheetDidDismiss',
@@ -71,6 +76,11 @@ function inSight(element: Element | null): boolean {
 }
 
 function titleInSight(root: HTMLElement): Element | undefined {
-  const titles = [...root.querySelectorAll('.nav-screen ion-title, .nav-screen h1')];
-  return titles.reverse().find(inSight) ?? [...root.querySelectorAll('.nav-screen')].find(inSight);
+  return [...root.querySelectorAll('.nav-screen ion-title, .nav-screen h1')].reverse().find(inSight);
+}
+
+function focusOn(target: Element): void {
+  if (!(target instanceof HTMLElement)) return;
+  if (!target.hasAttribute('tabindex') && target.tabIndex < 0) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-import { dealer, signIn as signInByHand } from './users';
+import { dealer, openFromMenu, signIn as signInByHand } from './users';
 
 interface LoggedRequest {
   endpoint: string;
@@ -151,8 +151,8 @@ test('a tab tap while the next page waits reloads the list, which goes on growin
   await signIn(page, demo);
   const shown = cards(page, 'main.inbox.all');
   await expect(shown).toHaveCount(10);
-  // The sign-in toast lies over the tabs until it has gone.
-  await expect(page.getByText('登陆成功!')).toBeHidden();
+  // The sign-in toast over the tab bar lets the tap through.
+  await expect(page.getByText('登陆成功!')).toBeVisible();
   // The end of the list fires the next page, which waits 1000 ms; the tap comes within them.
   await shown.last().scrollIntoViewIfNeeded();
   await tab(page, '全部').click();
@@ -207,6 +207,10 @@ test('by keyboard, focus follows the screen: the inbox title after sign-in, the 
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
   await expect(alarm).toBeFocused();
+  // A side-menu entry: focus on the new screen once the menu has closed.
+  await openFromMenu(page, '监控');
+  await expect(page).toHaveURL(/#\/main\/monitor\//);
+  await expect.poll(focused).toBe('监控');
 });
 
 test('a long inbox keeps only the cards near the view in the page; scrolled back, they are where they were', async ({
