@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
 import { dealer, openFromMenu, signIn as signInByHand } from './users';
 
@@ -25,6 +25,12 @@ async function addMessage(demo: Demo, body: Record<string, unknown>): Promise<{ 
 async function signIn(page: Page, demo: Demo, user = dealer): Promise<void> {
   await page.clock.install();
   await signInByHand(page, demo, user);
+}
+
+/** Scrolls to the last card, which starts the next page, and lets its 1000 ms wait pass. */
+async function nextPage(page: Page, shown: Locator): Promise<void> {
+  await shown.last().scrollIntoViewIfNeeded();
+  await page.clock.runFor(1_000);
 }
 
 const title = (page: Page) => page.locator('.nav-screen:visible ion-title:visible').last();
@@ -136,8 +142,7 @@ test('a long inbox grows page by page as it is scrolled', async ({ page, demo })
   const shown = cards(page, 'main.inbox.all');
   await expect(shown).toHaveCount(10);
   for (const expected of [20, 30]) {
-    await shown.last().scrollIntoViewIfNeeded();
-    await page.clock.runFor(1_000);
+    await nextPage(page, shown);
     await expect(shown).toHaveCount(expected);
   }
   const offsets = (await apiRequests(demo, 'inboxList')).map((r) => r.query.offset);
@@ -158,8 +163,7 @@ test('a tab tap while the next page waits reloads the list, which goes on growin
   await tab(page, '全部').click();
   await page.clock.runFor(1_000);
   await expect(shown).toHaveCount(10);
-  await shown.last().scrollIntoViewIfNeeded();
-  await page.clock.runFor(1_000);
+  await nextPage(page, shown);
   await expect(shown).toHaveCount(20);
   const offsets = (await apiRequests(demo, 'inboxList')).map((r) => r.query.offset);
   expect(offsets).toEqual(['0', '0', '10']);
@@ -179,8 +183,7 @@ test('a message that arrives while the list is open does not bring an older one 
     title: '新到的报警',
     content: '排气温度高',
   });
-  await shown.last().scrollIntoViewIfNeeded();
-  await page.clock.runFor(1_000);
+  await nextPage(page, shown);
   await expect(shown).toHaveCount(19);
   const texts = await shown.allInnerTexts();
   expect(new Set(texts).size).toBe(19);
@@ -237,12 +240,10 @@ test('a long inbox keeps only the cards near the view in the page; scrolled back
   const titleBefore = await first.locator('.card-title').textContent();
   const topBefore = (await where()).top;
   for (let loaded = 10; loaded < total; loaded += 10) {
-    await shown.last().scrollIntoViewIfNeeded();
-    await page.clock.runFor(1_000);
+    await nextPage(page, shown);
     await expect(shown.last()).toHaveAttribute('aria-posinset', String(Math.min(loaded + 10, total)));
   }
-  await shown.last().scrollIntoViewIfNeeded();
-  await page.clock.runFor(1_000);
+  await nextPage(page, shown);
   await expect(first).toHaveCount(0);
   expect(await shown.count()).toBeLessThan(total);
   const length = (await where()).length;
@@ -266,8 +267,7 @@ test('an alarm message opens its snapshot; back returns to the same rows and scr
   await signIn(page, demo);
   const shown = cards(page, 'main.inbox.all');
   await expect(shown).toHaveCount(10);
-  await shown.last().scrollIntoViewIfNeeded();
-  await page.clock.runFor(1_000);
+  await nextPage(page, shown);
   await expect(shown).toHaveCount(20);
   const alarm = list(page, 'main.inbox.all').locator('.message-card[data-category="alarm"]').first();
   // To the top of the view, well away from the end, so no further page is asked for.
