@@ -59,11 +59,7 @@ export class PagedList<R = Record<string, unknown>> {
   ) {}
 
   doRefresh(done?: () => void): void {
-    this.generation++;
-    // The overtaken next-page load's spinner ends now, while the control that shows it is still
-    // on: the list switches it off until the first page is back, and a control switched off
-    // mid-load would never fire again.
-    for (const overtaken of [...this.pendingMore]) overtaken();
+    this.discard();
     this.rows = [];
     this.keys.clear();
     this.offset = 0;
@@ -73,8 +69,10 @@ export class PagedList<R = Record<string, unknown>> {
   }
 
   /**
-   * The list's screen is gone: pages still on their way are dropped when they come (they still
-   * end their spinners and hide the overlay), so nothing is appended or subscribed for it.
+   * Drops what is on its way: pages answered from now on change nothing (they still hide the
+   * overlay), as when the list's screen is gone or a refresh overtakes them. Their spinners end
+   * now, while the control that shows one is still on: a refresh switches it off until its first
+   * page is back, and a control switched off mid-load would never fire again.
    */
   discard(): void {
     this.generation++;

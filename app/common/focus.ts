@@ -42,11 +42,10 @@ export function keepFocusOnScreenChange(nav: ShownScreens, root: HTMLElement): (
   const unsubscribe = onShownChange(nav, (before, now) => {
     const active = document.activeElement;
     for (const [key, element] of left) if (!element.isConnected) left.delete(key);
-    if (active && active !== document.body && root.contains(active)) left.set(before, active);
-    current = now;
+    if (active && active !== document.body && root.contains(active)) left.set(before.join('/'), active);
+    current = now.join('/');
     // The page starts with nothing focused, as every page does.
-    if (before === '') plans++;
-    else plan();
+    if (before.length > 0) plan();
   });
   // An overlay that took the focus gives it back to where it was before it came, which may be
   // on the screen left meanwhile (the loading overlay of a screen just opened).

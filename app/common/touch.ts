@@ -1,4 +1,4 @@
-import { onShownChange, type ShownScreens } from './navigation/shown';
+import { onShownChange, type ShownPath, type ShownScreens } from './navigation/shown';
 
 /** How long after the finger lifts the click of that touch may still come. */
 export const CLICK_AFTER_RELEASE_MS = 500;
@@ -70,7 +70,7 @@ export function guardTapsOnScreenChange(nav: ShownScreens, guard: HTMLElement): 
   const unsubscribe = onShownChange(nav, (before, now) => {
     // Nothing was under the finger before the first screen. A change of tab alone leaves the tab
     // bar where it was, and a second tap on it is a choice of its own.
-    if (before === '' || tabChangeOnly(before, now)) return;
+    if (before.length === 0 || tabChangeOnly(before, now)) return;
     guard.hidden = false;
     clearTimeout(timer);
     timer = setTimeout(() => (guard.hidden = true), SCREEN_SETTLE_MS);
@@ -83,7 +83,8 @@ export function guardTapsOnScreenChange(nav: ShownScreens, guard: HTMLElement): 
 }
 
 /** Only the innermost screen changed, as when another tab of the same tab screen is chosen. */
-function tabChangeOnly(before: string, now: string): boolean {
-  const [a, b] = [before.split('/'), now.split('/')];
-  return a.length > 1 && a.length === b.length && a.slice(0, -1).join('/') === b.slice(0, -1).join('/');
+function tabChangeOnly(before: ShownPath, now: ShownPath): boolean {
+  return (
+    before.length > 1 && before.length === now.length && before.slice(0, -1).every((id, i) => id === now[i])
+  );
 }

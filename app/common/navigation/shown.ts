@@ -4,19 +4,22 @@ export interface ShownScreens {
   readonly currentPath: readonly { id: number }[];
 }
 
+/** The ids of the screens in sight, outermost first. */
+export type ShownPath = readonly number[];
+
 /**
  * Calls `listener` whenever the screens in sight change (a screen built unseen is no change),
- * with keys of the screens before and now; the key before the first screen is "".
+ * with their ids before and now; before the first screen there are none.
  */
 export function onShownChange(
   nav: ShownScreens,
-  listener: (before: string, now: string) => void,
+  listener: (before: ShownPath, now: ShownPath) => void,
 ): () => void {
-  const shown = () => nav.currentPath.map((screen) => screen.id).join('/');
+  const shown = () => nav.currentPath.map((screen) => screen.id);
   let last = shown();
   return nav.subscribe(() => {
     const now = shown();
-    if (now === last) return;
+    if (now.length === last.length && now.every((id, i) => id === last[i])) return;
     const before = last;
     last = now;
     listener(before, now);
