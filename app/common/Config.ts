@@ -49,6 +49,9 @@ export class Config {
   selectOrgId = '';
 
   setLoginMsg(token: string, ip: string, username: string, nickname: string, orgType: string): void {
+    // Another user, or another server, has organizations of its own: a filter left on one of the
+    // last user's would show an empty monitor under "全部".
+    if (username !== this.username || ip !== this.ip) this.selectOrgId = '';
     this.token = token;
     this.ip = ip;
     this.username = username;

@@ -167,6 +167,25 @@ describe('LoginCtrl', () => {
     ]);
   });
 
+  // The last session was 13800000001 on 10.1.2.3:8100, with an organization chosen in the monitor.
+  it.each([
+    ['the same user on the same server keeps it', '10.1.2.3:8100', '13800000001', '7'],
+    ['another user starts with all organizations', '10.1.2.3:8100', '15000000003', ''],
+    ['the same user name on another server too', 'demo.example:8100', '13800000001', ''],
+  ])("the monitor's organization filter: %s", async (_, ip, username, kept) => {
+    const { app, ctrl, platform } = await open();
+    for (const address of ['10.1.2.3:8100', 'demo.example:8100']) {
+      platform.http.onJson(`http://${address}/tessivar/mobile/signIn`, { result: 'success', token: 'T' });
+    }
+    app.config.setLoginMsg('A', '10.1.2.3:8100', '13800000001', '王工', 'MANU');
+    app.config.selectOrgId = '7';
+    Object.assign(ctrl.user, { ip, username, password: 'pw' });
+    ctrl.signupForm();
+    await settle(20);
+    expect(app.config.getToken()).toBe('T');
+    expect(app.config.selectOrgId).toBe(kept);
+  });
+
   it('sends one sign-in while one is on its way, and the next tap after its answer', async () => {
     const { ctrl, platform } = await open();
     const answers: Array<(reply: { status: number; body: string } | null) => void> = [];
