@@ -39,6 +39,8 @@ async function start(): Promise<void> {
 
   // The address bar mirrors the current route; a route typed there is opened, an unknown one
   // leads to the login screen. A start always begins at the login screen: the session is empty.
+  // Without a session (before sign-in, after sign-out) every typed route leads there too, so the
+  // screens kept from the last user do not open without a password.
   const showRoute = () => {
     const route = '#' + app.nav.currentUrl;
     if (location.hash !== route) history.replaceState(null, '', route);
@@ -46,7 +48,13 @@ async function start(): Promise<void> {
   app.nav.subscribe(showRoute);
   window.addEventListener('hashchange', () => {
     const route = location.hash.replace(/^#/, '');
-    if (route !== app.nav.currentUrl) app.nav.open(route);
+    if (route === app.nav.currentUrl) return;
+    if (app.config.getToken()) {
+      app.nav.open(route);
+    } else {
+      app.nav.go('login');
+      showRoute();
+    }
   });
   app.nav.go('login');
 

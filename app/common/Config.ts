@@ -59,6 +59,14 @@ export class Config {
     this.orgType = orgType;
   }
 
+  /**
+   * Sign-out: without the token nothing more is asked of the server in that user's name, and the
+   * screens kept from the session open no more (see the typed routes of the web build).
+   */
+  endSession(): void {
+    this.token = '';
+  }
+
   getToken(): string {
     return this.token;
   }

@@ -224,6 +224,27 @@ test('an unknown route opens the login screen', async ({ page, demo }) => {
   await expect(loginForm(page).ip).toBeVisible();
 });
 
+test("after sign-out a typed route opens the login screen, not the last user's screens", async ({
+  page,
+  demo,
+}) => {
+  await page.goto(demo.url);
+  await signIn(page, demo.address, dealer);
+  await expect(page.locator('.nav-screen:visible .message-card').first()).toBeVisible();
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.locator('ion-menu').getByText('个人信息').click();
+  await page.getByText('退出用户').click();
+  await page.locator('ion-alert').getByRole('button', { name: '退出' }).click();
+  await expect(loginForm(page).password).toHaveValue('');
+  const before = (await apiRequests(demo)).length;
+
+  await page.evaluate(() => (location.hash = '#/main/inbox/all'));
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(loginForm(page).password).toBeVisible();
+  await expect(page.locator('.nav-screen:visible .message-card')).toHaveCount(0);
+  expect((await apiRequests(demo)).slice(before)).toEqual([]);
+});
+
 test.describe('side menu', () => {
   for (const [who, user, entries] of [
     ['a customer', customer, ['消息', '监控', '我的设备', '组织', '个人信息']],

@@ -68,7 +68,7 @@ describe('UserInformationCtrl', () => {
     expect(ctrl.userinfo).toEqual({ username: '13800000001', nickname: '王工' });
   });
 
-  it('OK: flags the user change, forgets only the password, opens the login screen prefilled', async () => {
+  it('OK: flags the user change, ends the session, forgets only the password, opens the login screen prefilled', async () => {
     const { app, platform, ctrl } = await open();
     const login = new LoginCtrl(app);
     const done = ctrl.goLogin();
@@ -81,9 +81,9 @@ describe('UserInformationCtrl', () => {
     expect(app.nav.current).toBe('login');
     const shown = app.nav.currentPath[0]!.ctrl as LoginCtrl;
     expect(shown.user).toEqual({ ip: '10.1.2.3:8100', username: '13800000001', password: '' });
-    // No request, and the session stays until the next sign-in replaces it.
+    // No request; the token is gone, so nothing more goes out in that user's name.
     expect(platform.http.requests).toEqual([]);
-    expect(app.config.getToken()).toBe('TK');
+    expect(app.config.getToken()).toBe('');
     expect(platform.feedback.toasts).toEqual([]);
     // The next start of the app finds no password: no automatic sign-in.
     expect(await login.initUser()).toEqual({ ip: '10.1.2.3:8100', username: '13800000001', password: '' });

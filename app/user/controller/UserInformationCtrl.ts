@@ -35,9 +35,9 @@ export class UserInformationCtrl implements ScreenLifecycle {
     this.deps.nav.go('update-password');
   }
 
-  /** Sign-out after confirmation: nothing goes to the server and the session stays as it is. */
+  /** Sign-out after confirmation: nothing goes to the server; the session's token is dropped. */
   async goLogin(): Promise<void> {
-    const { changeUser, nav, platform } = this.deps;
+    const { changeUser, config, nav, platform } = this.deps;
     let confirmed = false;
     try {
       confirmed = await platform.feedback.confirm({ ...SIGN_OUT_CONFIRM });
@@ -45,6 +45,7 @@ export class UserInformationCtrl implements ScreenLifecycle {
       confirmed = false;
     }
     if (!confirmed) return;
+    config.endSession();
     changeUser.setChangeUser(true);
     // Awaited so that the login screen's refill no longer finds the password.
     try {
