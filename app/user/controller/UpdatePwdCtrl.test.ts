@@ -180,6 +180,21 @@ describe('UpdatePwdCtrl change', () => {
     await settle(20);
     expect(platform.feedback.toasts).toEqual(['重置密码成功.']);
   });
+
+  it('a change answered after the user has left says so and takes the user nowhere', async () => {
+    const { app, platform, ctrl } = await open();
+    let answer: (value: { status: number; body: string }) => void = () => undefined;
+    platform.http.on(changeUrl, () => new Promise((done) => (answer = done)));
+    fill(ctrl, { oldPwd: 'demo1234', newPwd: 'abc123', reNewPwd: 'abc123' });
+    ctrl.updatePwdForm();
+    await settle();
+    ctrl.back();
+    app.nav.go('main.organization', {}, { historyRoot: true });
+    answer(json({ result: 'success' }));
+    await settle(20);
+    expect(platform.feedback.toasts).toEqual(['重置密码成功.']);
+    expect(app.nav.current).toBe('main.organization');
+  });
 });
 
 describe('UpdatePwdCtrl openings', () => {

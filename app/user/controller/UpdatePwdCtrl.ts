@@ -27,6 +27,8 @@ export class UpdatePwdCtrl implements ScreenLifecycle {
   user: PwdForm = emptyForm();
   /** A change is on its way; further submissions wait for its answer. */
   saving = false;
+  /** Counts the leaves: a save whose answer comes after one takes the user nowhere. */
+  private leaves = 0;
 
   constructor(
     private readonly deps: UpdatePwdDeps,
@@ -45,6 +47,7 @@ export class UpdatePwdCtrl implements ScreenLifecycle {
   }
 
   onLeave(): void {
+    this.leaves++;
     this.user = emptyForm();
   }
 
@@ -93,6 +96,7 @@ export class UpdatePwdCtrl implements ScreenLifecycle {
     const { config, webService, nav, platform } = this.deps;
     const { feedback } = platform;
     this.saving = true;
+    const leaves = this.leaves;
     feedback.showLoading();
     webService
       .getResponseData(config.getUrl('password_update_url'), {
@@ -106,6 +110,8 @@ export class UpdatePwdCtrl implements ScreenLifecycle {
           feedback.hideLoading();
           if (!isSuccess(answer)) return;
           feedback.toast('重置密码成功.');
+          // The back key closes the overlay, so the user may have gone elsewhere meanwhile.
+          if (leaves !== this.leaves) return;
           // After a first sign-in the shell starts a new history, as a sign-in to the inbox
           // does; otherwise this returns to the user information screen that opened it.
           nav.go('main.userInformation', {}, this.status === 'init' ? { historyRoot: true } : {});

@@ -133,6 +133,22 @@ describe('UpdateUserInfoCtrl', () => {
     expect(platform.feedback.toasts).toEqual(['修改个人信息成功.']);
   });
 
+  it('a save answered after the user has left updates the session and takes the user nowhere', async () => {
+    const { app, platform, ctrl } = await open();
+    let answer: (value: { status: number; body: string }) => void = () => undefined;
+    platform.http.on(updateUrl, () => new Promise((done) => (answer = done)));
+    ctrl.setField('nickname', '张工');
+    ctrl.updateUserInfoForm();
+    await settle();
+    ctrl.back();
+    app.nav.go('main.organization', {}, { historyRoot: true });
+    answer(json({ result: 'success' }));
+    await settle(20);
+    expect(platform.feedback.toasts).toEqual(['修改个人信息成功.']);
+    expect(app.config.getNickname()).toBe('张工');
+    expect(app.nav.current).toBe('main.organization');
+  });
+
   it('edits that were not saved are gone at the next opening', async () => {
     const { app, info, ctrl } = await open();
     ctrl.setField('nickname', '未保存');

@@ -18,6 +18,8 @@ export class UpdateUserInfoCtrl implements ScreenLifecycle {
   userinfo: UserInfo = { username: '', nickname: '' };
   /** A save is on its way; further submissions wait for its answer. */
   saving = false;
+  /** Counts the leaves: a save whose answer comes after one takes the user nowhere. */
+  private leaves = 0;
 
   constructor(private readonly deps: UpdateUserInfoDeps) {}
 
@@ -25,6 +27,10 @@ export class UpdateUserInfoCtrl implements ScreenLifecycle {
   onBeforeEnter(): void {
     const { config } = this.deps;
     this.userinfo = { username: config.getUsername().trim(), nickname: config.getNickname() };
+  }
+
+  onLeave(): void {
+    this.leaves++;
   }
 
   /** Both fields reach the model without leading and trailing blanks. */
@@ -48,6 +54,7 @@ export class UpdateUserInfoCtrl implements ScreenLifecycle {
     const { feedback } = platform;
     const { username, nickname } = this.userinfo;
     this.saving = true;
+    const leaves = this.leaves;
     feedback.showLoading();
     webService
       .getResponseData(config.getUrl('user_info_update_url'), {
@@ -63,6 +70,8 @@ export class UpdateUserInfoCtrl implements ScreenLifecycle {
           config.setUsername(username);
           config.setNickname(nickname);
           feedback.toast('修改个人信息成功.');
+          // The back key closes the overlay, so the user may have gone elsewhere meanwhile.
+          if (leaves !== this.leaves) return;
           nav.go('main.userInformation');
         },
         () => {
