@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOADING_AFTER_MS, PagedList } from './PagedList';
+import { LOADING_AFTER_MS, PagedList, recordKey } from './PagedList';
 import { createTestApp, settle } from './testing';
 
 const url = 'http://srv/tessivar/mobile/getRecordList';
@@ -37,6 +37,19 @@ async function scroll<R>(list: PagedList<R>) {
   await settle(20);
   return done;
 }
+
+describe('what tells one record from another', () => {
+  const record = (extra: object = {}) => ({ title: 'TSV-0001', date: '2024-05-01 08:00:00', ...extra });
+  it.each([
+    ['the same id, as number or text', { id: 7, title: 'a' }, { id: '7', title: 'b' }, true],
+    ['other ids', { id: 7 }, { id: 8 }, false],
+    ['no id, equal in every member', record(), record(), true],
+    ['no id, one member apart', record(), record({ date: '2024-05-01 08:00:01' }), false],
+    ['an empty id, other members', record({ id: '' }), record({ id: '', title: 'b' }), false],
+  ])('%s: same record %s', (_, a, b, same) => {
+    expect(recordKey(a) === recordKey(b)).toBe(same);
+  });
+});
 
 describe('PagedList', () => {
   beforeEach(() => vi.useFakeTimers());

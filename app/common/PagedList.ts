@@ -32,6 +32,14 @@ export interface PagedListSource<R> {
 
 type Signal = (() => void) | undefined;
 
+/** A record's `id` where it has one; otherwise all its members, so only a true copy is dropped. */
+export function recordKey(record: { id?: unknown }): string {
+  const { id } = record;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '')
+    ? `id ${String(id)}`
+    : JSON.stringify(record);
+}
+
 /** `totalCount` as a whole number; NaN when missing or not numeric. */
 export function parseTotal(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;

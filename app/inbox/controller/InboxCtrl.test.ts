@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, json, settle } from '../../common/testing';
 import type { InboxTabsCtrl } from './InboxTabsCtrl';
-import { categoryOf, messageKey, type InboxCtrl, type Message } from './InboxCtrl';
+import { categoryOf, type InboxCtrl, type Message } from './InboxCtrl';
 
 const base = 'http://10.0.0.1:8100/tessivar/mobile/';
 const inboxList = base + 'inboxList';
@@ -72,18 +72,6 @@ describe('message categories', () => {
 
   it.each(['toString', 'other', '', null, 3])('%o is no category', (label) => {
     expect(categoryOf(label)).toBeUndefined();
-  });
-});
-
-describe('what tells one message from another', () => {
-  it.each([
-    ['the same id, as number or text', { id: 7, title: 'a' }, { id: '7', title: 'b' }, true],
-    ['other ids', { id: 7 }, { id: 8 }, false],
-    ['no id, equal in every member', msg('alarm'), msg('alarm'), true],
-    ['no id, one member apart', msg('alarm'), msg('alarm', { date: '2024-05-01 08:00:01' }), false],
-    ['an empty id, other members', msg('alarm', { id: '' }), msg('equipment', { id: '' }), false],
-  ])('%s: same message %s', (_, a, b, same) => {
-    expect(messageKey(a) === messageKey(b)).toBe(same);
   });
 });
 

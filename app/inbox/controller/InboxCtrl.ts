@@ -1,6 +1,6 @@
 import type { AppContext } from '../../common/context';
 import type { Params } from '../../common/navigation/types';
-import { PagedList } from '../../common/PagedList';
+import { PagedList, recordKey } from '../../common/PagedList';
 import type { Envelope } from '../../common/webService';
 import { INFO_REFRESH, TO_INBOX_TABS, type InboxTabsCtrl } from './InboxTabsCtrl';
 
@@ -17,14 +17,6 @@ export interface Message {
   sid?: unknown;
   eid?: unknown;
   [member: string]: unknown;
-}
-
-/** A message's `id` where it has one; otherwise all its members, so only a true copy is dropped. */
-export function messageKey(message: Message): string {
-  const { id } = message;
-  return typeof id === 'number' || (typeof id === 'string' && id !== '')
-    ? `id ${String(id)}`
-    : JSON.stringify(message);
 }
 
 export type TapAction = 'snapshot' | 'equipment' | 'none';
@@ -114,7 +106,7 @@ export class InboxCtrl {
         url: () => deps.config.getUrl('show_inbox_list_url'),
         params: () => ({ sourceLabel: this.type, eqId: this.eqId }),
         // New messages push older ones down between pages, so a page may repeat a message.
-        key: messageKey,
+        key: recordKey,
         onRecords: (records, offset, list) => {
           records.forEach((record, i) => {
             const replaced = categoryOf(record.sourceLabel)?.title;

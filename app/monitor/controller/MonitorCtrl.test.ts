@@ -203,6 +203,28 @@ describe('equipment list', () => {
     expect(list.items[11]!.refreshFlag).toBe(false);
   });
 
+  it('a machine that joins the tab between pages shows every machine once, each with its own status', async () => {
+    const { bus, open, platform } = await setup();
+    // The server's tab as it is at each request: a new machine comes first after page 1.
+    let fleet = Array.from({ length: 20 }, (_, i) => i + 1);
+    platform.http.on(`${base}getEquipmentList`, (url) => {
+      const offset = Number(new URL(url).searchParams.get('offset'));
+      const records = fleet.slice(offset, offset + 10).map((n) => ({ id: n, sid: `s${n}`, eid: 'e' }));
+      return json({ result: 'success', records, totalCount: fleet.length });
+    });
+    const { list } = await open('false', 'online');
+    fleet = [21, ...fleet];
+    list.loadMoreData();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(20);
+    bus.open();
+    const ids = list.items.map((row) => row.id);
+    expect(ids).toEqual(Array.from({ length: 19 }, (_, i) => i + 1));
+    bus.deliver('out.status.s15.e.address', { data: { runningStatus: 1 } });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(list.items.filter((row) => row.refreshFlag).map((row) => row.id)).toEqual([15]);
+  });
+
   it('closes the connection and opens the equipment with the way back', async () => {
     const { app, bus, open } = await setup();
     const { list } = await open('true', 'alarm');

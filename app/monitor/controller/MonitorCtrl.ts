@@ -1,6 +1,6 @@
 import type { AppContext } from '../../common/context';
 import type { Params } from '../../common/navigation/types';
-import { PagedList } from '../../common/PagedList';
+import { PagedList, recordKey } from '../../common/PagedList';
 import type { LampFields } from '../services/lamps';
 import { CHANGE_ORG, EQUIPMENT_ID, monitorTabs, REFRESH_LISTS, type MonitorTabCtrl } from './MonitorTabCtrl';
 
@@ -54,7 +54,10 @@ export class MonitorCtrl {
           isOwn: this.isOwn,
           orgId: this.isOwn === 'true' ? '' : deps.config.selectOrgId,
         }),
-        // Runs on the observed list, so the live handlers' writes reach the screen.
+        // Equipment joins and leaves a tab between pages, so a page may repeat one.
+        key: recordKey,
+        // Runs on the observed list, so the live handlers' writes reach the screen; `offset` is
+        // the first new row's place among the rows.
         onRecords: (records, offset, list) => {
           parent.lease = deps.eventBusConfig.equipmentListRegisterHandler(records, offset, list);
         },
