@@ -33,7 +33,7 @@ export interface PagedListSource<R> {
 type Signal = (() => void) | undefined;
 
 /** A record's `id` where it has one; otherwise all its members, so only a true copy is dropped. */
-export function recordKey(record: { id?: unknown }): string {
+export function recordKey(record: { readonly [member: string]: unknown }): string {
   const { id } = record;
   return typeof id === 'number' || (typeof id === 'string' && id !== '')
     ? `id ${String(id)}`
