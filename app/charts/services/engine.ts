@@ -176,7 +176,9 @@ class UPlotEngine implements ChartEngine {
       height: this.plotHeight(),
       ms: 1,
       legend: { show: false },
-      padding: [8, 16, 0, 4],
+      // Labels are centred on their lines: room below the plot for half of the lowest value
+      // label, and at the right for half of a time label ("00:00:00") at the right edge.
+      padding: [8, 28, 8, 4],
       scales: { x: { time: true } },
       cursor: {
         points: { show: false },
