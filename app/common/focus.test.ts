@@ -12,11 +12,10 @@ describe('focus on a screen change', () => {
       return path;
     },
   };
-  // Screens are hidden as the app hides them: aria-hidden, and not drawn.
+  // Screens are hidden as the app hides them: not drawn.
   const show = (id: number) => {
     for (const screen of document.querySelectorAll<HTMLElement>('.nav-screen')) {
-      if (screen.id === `s${id}`) screen.removeAttribute('aria-hidden');
-      else screen.setAttribute('aria-hidden', 'true');
+      screen.hidden = screen.id !== `s${id}`;
     }
     path = [{ id }];
     for (const l of listeners) l();
@@ -28,12 +27,16 @@ describe('focus on a screen change', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     // happy-dom draws nothing; an element counts as drawn unless its screen is hidden.
+    const hostOf = (el: Element): Element => {
+      const root = el.getRootNode();
+      return root instanceof ShadowRoot ? hostOf(root.host) : el;
+    };
     vi.spyOn(Element.prototype, 'getClientRects').mockImplementation(function (this: Element) {
-      return (this.closest('[aria-hidden="true"]') ? [] : [{}]) as unknown as DOMRectList;
+      return (hostOf(this).closest('[hidden]') ? [] : [{}]) as unknown as DOMRectList;
     });
     document.body.innerHTML = `<div id="root">
       <div class="nav-screen" id="s1"><ion-title>全部</ion-title><button id="card">card</button></div>
-      <div class="nav-screen" id="s2" aria-hidden="true"><ion-title>快照</ion-title><input id="field"></div>
+      <div class="nav-screen" id="s2" hidden><ion-title>快照</ion-title><input id="field"></div>
     </div>`;
     path = [{ id: 1 }];
     listeners = new Set();
@@ -72,5 +75,45 @@ describe('focus on a screen change', () => {
     document.dispatchEvent(new CustomEvent('ionLoadingDidDismiss', { bubbles: true }));
     await settle();
     expect(document.activeElement?.textContent).toBe('快照');
+  });
+
+  it('leaves the focus to a dialog that is up, and moves it once the dialog has closed', async () => {
+    document.querySelector<HTMLElement>('#card')!.focus();
+    show(2);
+    const alert = document.createElement('ion-alert');
+    document.body.append(alert);
+    // The loading overlay closed under the alert, before the alert took the focus.
+    document.dispatchEvent(new CustomEvent('ionLoadingDidDismiss', { bubbles: true }));
+    await settle();
+    // Not moved: the alert's own focus handling has it.
+    expect(document.activeElement?.id).toBe('card');
+    alert.remove();
+    document.dispatchEvent(new CustomEvent('ionAlertDidDismiss', { bubbles: true }));
+    await settle();
+    expect(document.activeElement?.textContent).toBe('快照');
+  });
+
+  it('goes back to the button inside a UI-kit control, not to the control itself', async () => {
+    const control = document.createElement('ion-item');
+    control.attachShadow({ mode: 'open' }).innerHTML = '<button id="inner">修改密码</button>';
+    document.querySelector('#s1')!.append(control);
+    const inner = control.shadowRoot!.querySelector<HTMLElement>('#inner')!;
+    inner.focus();
+    show(2);
+    await settle();
+    show(1);
+    await settle();
+    expect(document.activeElement).toBe(control);
+    expect(control.shadowRoot!.activeElement).toBe(inner);
+  });
+
+  it('gives the focus back to the menu button when the side menu closes without a choice', async () => {
+    document.querySelector<HTMLElement>('#card')!.focus();
+    document.dispatchEvent(new CustomEvent('ionWillOpen', { bubbles: true }));
+    // The menu took the focus, and closing it left the focus nowhere.
+    document.querySelector<HTMLElement>('#card')!.blur();
+    document.dispatchEvent(new CustomEvent('ionDidClose', { bubbles: true }));
+    await settle();
+    expect(document.activeElement?.id).toBe('card');
   });
 });

@@ -25,9 +25,11 @@ export function keepFocusOnScreenChange(nav: ShownScreens, root: HTMLElement): (
     const key = current;
     let tries = 0;
     const run = () => {
-      const active = document.activeElement;
+      // A dialog keeps the focus; its own closing plans again.
+      if (mine !== plans || dialogUp()) return;
+      const active = deepActive();
       // Focus in sight stays, unless it is only on a whole screen, where this put it itself.
-      if (mine !== plans || (inSight(active) && !active?.classList.contains('nav-screen'))) return;
+      if (inSight(active) && !active?.classList.contains('nav-screen')) return;
       const back = left.get(key);
       if (back && inSight(back)) return focusOn(back);
       const title = titleInSight(root);
@@ -39,23 +41,42 @@ export function keepFocusOnScreenChange(nav: ShownScreens, root: HTMLElement): (
     };
     requestAnimationFrame(() => whenIdle(run, { timeoutMs: FOCUS_WITHIN_MS, fallbackMs: 50 }));
   };
+  // Where focus is on the screen in sight, to come back to: the element inside a UI-kit control
+  // (its button), since the control itself does not act on Enter.
+  const remember = (key: string) => {
+    const host = document.activeElement;
+    if (host && host !== document.body && root.contains(host)) left.set(key, deepActive()!);
+  };
   const unsubscribe = onShownChange(nav, (before, now) => {
-    const active = document.activeElement;
     for (const [key, element] of left) if (!element.isConnected) left.delete(key);
-    if (active && active !== document.body && root.contains(active)) left.set(before.join('/'), active);
+    remember(before.join('/'));
     current = now.join('/');
     // The page starts with nothing focused, as every page does.
     if (before.length > 0) plan();
   });
+  // The side menu, closed without a choice, gives focus back to the button that opened it. The
+  // menu drops the focus before it says that it opens, so the last element focused is kept.
+  let lastFocused: Element | null = null;
+  const focused = (event: FocusEvent) => void (lastFocused = (event.composedPath()[0] as Element) ?? null);
+  // (While it opens, the screens under it are hidden from screen readers; `run` checks later.)
+  const menuOpens = () => {
+    if (lastFocused?.isConnected && !closestAcross(lastFocused, 'ion-menu')) left.set(current, lastFocused);
+  };
+  root.addEventListener('focusin', focused);
+  document.addEventListener(MENU_OPENS, menuOpens);
   // An overlay that took the focus gives it back to where it was before it came, which may be
   // on the screen left meanwhile (the loading overlay of a screen just opened).
   for (const type of OVERLAYS_DISMISSED) document.addEventListener(type, plan);
   return () => {
     unsubscribe();
+    root.removeEventListener('focusin', focused);
+    document.removeEventListener(MENU_OPENS, menuOpens);
     for (const type of OVERLAYS_DISMISSED) document.removeEventListener(type, plan);
     plans++;
   };
 }
+
+const MENU_OPENS = 'ionWillOpen';
 
 const OVERLAYS_DISMISSED = [
   // The side menu, which keeps focus on its entry until it has closed.
@@ -67,10 +88,37 @@ const OVERLAYS_DISMISSED = [
   'ionPopoverDidDismiss',
 ];
 
-/** On a screen in sight: connected, not under a hidden screen, and drawn. */
+/** The UI kit's dialogs, while one is shown (not only built). */
+const DIALOGS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading';
+
+function dialogUp(): boolean {
+  return [...document.querySelectorAll(DIALOGS)].some(
+    (dialog) => !dialog.classList.contains('overlay-hidden'),
+  );
+}
+
+/** The focused element, inside the shadow roots of the controls that hold it. */
+function deepActive(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
+/** `closest`, also across the shadow roots that an element sits in. */
+function closestAcross(element: Element, selector: string): Element | null {
+  for (let node: Element | null = element; node;) {
+    const found = node.closest(selector);
+    if (found) return found;
+    const root = node.getRootNode();
+    node = root instanceof ShadowRoot ? root.host : null;
+  }
+  return null;
+}
+
+/** On a screen in sight: connected, not on a screen prepared unseen or hidden, and drawn. */
 function inSight(element: Element | null): boolean {
   if (!element || element === document.body || !element.isConnected) return false;
-  if (element.closest('[aria-hidden="true"]')) return false;
+  if (closestAcross(element, '.nav-prepared, [aria-hidden="true"]')) return false;
   return element.getClientRects().length > 0;
 }
 

@@ -245,6 +245,36 @@ test("after sign-out a typed route opens the login screen, not the last user's s
   expect((await apiRequests(demo)).slice(before)).toEqual([]);
 });
 
+test('by keyboard, focus comes back to the control that was used, and Enter works on it again', async ({
+  page,
+  demo,
+}) => {
+  await page.goto(demo.url);
+  await signIn(page, demo.address, dealer);
+  await expect(page.locator('.nav-screen:visible .message-card').first()).toBeVisible();
+  const menuButton = page.getByRole('button', { name: '菜单' }).locator('visible=true');
+  await menuButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-menu'))).toBe(true);
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(menuButton).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await page.locator('ion-menu').getByText('个人信息').click();
+  await expect(page).toHaveURL(/#\/main\/userInformation$/);
+  await page.getByRole('button', { name: '修改密码' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#\/update-password\/?$/);
+  await page.getByRole('button', { name: '返回' }).locator('visible=true').focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#\/main\/userInformation$/);
+  await expect(page.getByRole('button', { name: '修改密码' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#\/update-password\/?$/);
+});
+
 test.describe('side menu', () => {
   for (const [who, user, entries] of [
     ['a customer', customer, ['消息', '监控', '我的设备', '组织', '个人信息']],
