@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realtimeAddress } from '../../common/EventBusConfig';
 import { createSignedInApp, settle } from '../../common/testing';
-import { BAD_RECORDS_TEXT, ChartsCtrl, NO_DATA_TEXT, recordsToPoints } from './ChartsCtrl';
+import {
+  BAD_ANSWER_TEXT,
+  BAD_RECORDS_TEXT,
+  ChartsCtrl,
+  NO_DATA_TEXT,
+  NO_READABLE_RECORD_TEXT,
+  recordsToPoints,
+} from './ChartsCtrl';
 
 const RECENT_URL = 'http://10.0.0.5:8100/tessivar/mobile/getRecentItemData';
 const ITEMS_URL = 'http://10.0.0.5:8100/tessivar/mobile/getCurrentItemsData';
@@ -145,10 +152,19 @@ describe('recordsToPoints', () => {
     expect(unreadable).toBe(2);
   });
 
-  it('a record with an unreadable date is reported once by toast and the rest is drawn', async () => {
+  it.each([
+    [
+      'one unreadable date among good ones',
+      [{ date: 'yesterday', value: 1 }, ...records(2)],
+      2,
+      BAD_RECORDS_TEXT,
+    ],
+    ['no readable date at all', [{ date: 'yesterday', value: 1 }, { value: 2 }], 0, NO_READABLE_RECORD_TEXT],
+    ['records that are no list', { date: '2024-03-05 10:00:00', value: 1 }, 0, BAD_ANSWER_TEXT],
+  ])('%s: one toast that says so, and what can be drawn is', async (_, given, drawn, toast) => {
     const { platform, open } = setup();
-    const ctrl = await open({ result: 'success', records: [{ date: 'yesterday', value: 1 }, ...records(2)] });
-    expect(ctrl.recentData).toHaveLength(2);
-    expect(platform.feedback.toasts).toEqual([BAD_RECORDS_TEXT]);
+    const ctrl = await open({ result: 'success', records: given });
+    expect(ctrl.recentData).toHaveLength(drawn);
+    expect(platform.feedback.toasts).toEqual([toast]);
   });
 });

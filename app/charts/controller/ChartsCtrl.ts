@@ -7,6 +7,8 @@ import { parseRecordDate } from '../services/points';
 
 export const NO_DATA_TEXT = '暂无数据';
 export const BAD_RECORDS_TEXT = '部分记录的时间无法识别，未画出';
+export const NO_READABLE_RECORD_TEXT = '记录的时间无法识别，未画出';
+export const BAD_ANSWER_TEXT = '曲线数据格式有误';
 
 type ChartsDeps = Pick<AppContext, 'config' | 'webService' | 'eventBusConfig' | 'nav' | 'platform'>;
 
@@ -116,7 +118,7 @@ export class ChartsCtrl {
     const { platform, eventBusConfig } = this.deps;
     const records = answer.records;
     if (records !== undefined && records !== null && !Array.isArray(records)) {
-      platform.feedback.toast(BAD_RECORDS_TEXT);
+      platform.feedback.toast(BAD_ANSWER_TEXT);
       return;
     }
     const list = records ?? [];
@@ -130,7 +132,7 @@ export class ChartsCtrl {
     for (const point of points) chart.points.push(point);
     chart.removeLabels();
     chart.redraw();
-    if (unreadable) platform.feedback.toast(BAD_RECORDS_TEXT);
+    if (unreadable) platform.feedback.toast(points.length ? BAD_RECORDS_TEXT : NO_READABLE_RECORD_TEXT);
     this.lease = eventBusConfig.equipmentChartRegisterHandler(
       this.iId,
       this.sid,
