@@ -245,6 +245,39 @@ test("after sign-out a typed route opens the login screen, not the last user's s
   expect((await apiRequests(demo)).slice(before)).toEqual([]);
 });
 
+test.describe('by finger', () => {
+  test.use({ hasTouch: true });
+
+  test('the second tap of a double tap on "退出用户" leaves its confirm up', async ({ page, demo }) => {
+    await page.goto(demo.url);
+    await signIn(page, demo.address, dealer);
+    await expect(page.locator('.nav-screen:visible .message-card').first()).toBeVisible();
+    await page.getByRole('button', { name: '菜单' }).locator('visible=true').click();
+    await page.locator('ion-menu').getByText('个人信息').click();
+    await expect(page).toHaveURL(/#\/main\/userInformation$/);
+    // Past the moment after a screen change in which taps are held back.
+    await page.waitForTimeout(400);
+    const row = (await page.getByText('退出用户').boundingBox())!;
+    const at = { x: row.x + row.width / 2, y: row.y + row.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    const tap = async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await page.waitForTimeout(40);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await tap();
+    // The second tap lands on the backdrop of the confirm that the first one brought up.
+    await page.waitForTimeout(150);
+    await tap();
+    await page.waitForTimeout(500);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: '取消' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/main\/userInformation$/);
+  });
+});
+
 test('by keyboard, focus comes back to the control that was used, and Enter works on it again', async ({
   page,
   demo,

@@ -242,7 +242,7 @@ describe('loading overlay asked for after a wait', () => {
 
 describe('popups and toasts', () => {
   function popups(failCreate = false) {
-    const created: { options: unknown; close(role?: string): void }[] = [];
+    const created: { options: unknown; close(role?: string): void; element: OverlayElement }[] = [];
     const toasts: unknown[] = [];
     const toastClosers: Array<() => void> = [];
     const element = (onClose: (close: (role?: string) => void) => void): OverlayElement => {
@@ -267,7 +267,10 @@ describe('popups and toasts', () => {
       alert: {
         async create(options) {
           if (failCreate) throw new Error('no overlay');
-          return element((close) => created.push({ options, close }));
+          let closeIt: (role?: string) => void = () => {};
+          const made = element((close) => (closeIt = close));
+          created.push({ options, close: (role) => closeIt(role), element: made });
+          return made;
         },
       },
     };
@@ -344,6 +347,23 @@ describe('popups and toasts', () => {
     ]);
     created[0]!.close(role);
     expect(await confirm).toBe(answer);
+  });
+
+  it('closes a confirm by a tap beside it only once it has been up 300 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      const { feedback, created } = popups();
+      void feedback.confirm({ title: '退出用户?', message: '', okText: '退出', cancelText: '取消' });
+      await vi.advanceTimersByTimeAsync(0);
+      const confirm = created[0]!;
+      expect(confirm.options).toMatchObject({ backdropDismiss: false });
+      await vi.advanceTimersByTimeAsync(299);
+      expect(confirm.element.backdropDismiss).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(confirm.element.backdropDismiss).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('resolves popups that could not be shown', async () => {

@@ -8,6 +8,8 @@ export interface OverlayElement {
   onDidDismiss(): Promise<{ role?: string }>;
   /** Takes an overlay that was created but never presented out of the page. */
   remove(): void;
+  /** An alert's: whether a tap beside it (and the back key) closes it. */
+  backdropDismiss?: boolean;
 }
 
 export interface AlertButton {
@@ -39,6 +41,11 @@ interface BackButtonDetail {
 }
 
 export const TOAST_MS = 2000;
+/**
+ * A tap beside a confirm closes it only once it has been up this long: the second tap of a double
+ * tap on what opened it lands there.
+ */
+export const BACKDROP_AFTER_MS = 300;
 /** The longest a toast waits for the page to be idle. */
 const TOAST_WAIT = { timeoutMs: 300 };
 export const LOADING_TEXT = '加载中...';
@@ -167,8 +174,10 @@ async function popup(
   options: Parameters<OverlayControllers['alert']['create']>[0],
   upNow?: OverlayElement[],
 ) {
-  const alert = await controllers.alert.create(options);
+  const { backdropDismiss } = options;
+  const alert = await controllers.alert.create({ ...options, backdropDismiss: false });
   await alert.present();
+  if (backdropDismiss) setTimeout(() => (alert.backdropDismiss = true), BACKDROP_AFTER_MS);
   upNow?.push(alert);
   try {
     return (await alert.onDidDismiss()).role;
