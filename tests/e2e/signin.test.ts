@@ -289,6 +289,7 @@ test('by keyboard, focus comes back to the control that was used, and Enter work
   await menuButton.focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect(page.getByRole('navigation', { name: '菜单' })).toBeVisible();
   await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-menu'))).toBe(true);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
