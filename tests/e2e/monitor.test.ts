@@ -173,7 +173,9 @@ test('by keyboard a card is a button in a list: the menu key opens the action sh
   await openFromMenu(page, '监控');
   const list = screen(page).getByRole('list');
   const first = list.getByRole('listitem').first().getByRole('button');
-  await expect(first).toHaveAccessibleName(/^TSV-/);
+  await expect(first).toHaveAccessibleName(/^TSV-.* 状态：\S+ 报警：\S+/);
+  await expect(first).not.toHaveAccessibleName(/状态 状态/);
+  await expect(page.getByRole('heading', { name: '监控', level: 1 })).toBeVisible();
   await first.focus();
   await page.keyboard.press('Shift+F10');
   const sheet = page.locator('ion-modal.equipment-select-modal');
