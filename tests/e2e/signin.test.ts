@@ -36,6 +36,21 @@ function title(page: Page) {
   return page.locator('.nav-screen:visible ion-title:visible').last();
 }
 
+/** Signed in as the dealer, the inbox's first page in sight. */
+async function signedIn(page: Page, demo: Demo) {
+  await page.goto(demo.url);
+  await signIn(page, demo.address, dealer);
+  await expect(page.locator('.nav-screen:visible .message-card').first()).toBeVisible();
+}
+
+/** Signed in, then "个人信息" from the side menu. */
+async function openUserInformation(page: Page, demo: Demo) {
+  await signedIn(page, demo);
+  await page.getByRole('button', { name: '菜单' }).locator('visible=true').click();
+  await page.locator('ion-menu').getByText('个人信息').click();
+  await expect(page).toHaveURL(/#\/main\/userInformation$/);
+}
+
 test.beforeEach(async ({ demo }) => {
   await demo.control('reset');
 });
@@ -228,11 +243,7 @@ test("after sign-out a typed route opens the login screen, not the last user's s
   page,
   demo,
 }) => {
-  await page.goto(demo.url);
-  await signIn(page, demo.address, dealer);
-  await expect(page.locator('.nav-screen:visible .message-card').first()).toBeVisible();
-  await page.getByRole('button', { name: '菜单' }).click();
-  await page.locator('ion-menu').getByText('个人信息').click();
+  await openUserInformation(page, demo);
   await page.getByText('退出用户').click();
   await page.locator('ion-alert').getByRole('button', { name: '退出' }).click();
   await expect(loginForm(page).password).toHaveValue('');
@@ -249,12 +260,7 @@ test.describe('by finger', () => {
   test.use({ hasTouch: true });
 
   test('the second tap of a double tap on "退出用户" leaves its confirm up', async ({ page, demo }) => {
-    await page.goto(demo.url);
-    await signIn(page, demo.address, dealer);
-    await expect(page.locator('.nav-screen:visible .message-card').first()).toBeVisible();
-    await page.getByRole('button', { name: '菜单' }).locator('visible=true').click();
-    await page.locator('ion-menu').getByText('个人信息').click();
-    await expect(page).toHaveURL(/#\/main\/userInformation$/);
+    await openUserInformation(page, demo);
     // Past the moment after a screen change in which taps are held back.
     await page.waitForTimeout(400);
     const row = (await page.getByText('退出用户').boundingBox())!;
@@ -282,9 +288,7 @@ test('by keyboard, focus comes back to the control that was used, and Enter work
   page,
   demo,
 }) => {
-  await page.goto(demo.url);
-  await signIn(page, demo.address, dealer);
-  await expect(page.locator('.nav-screen:visible .message-card').first()).toBeVisible();
+  await signedIn(page, demo);
   const menuButton = page.getByRole('button', { name: '菜单' }).locator('visible=true');
   await menuButton.focus();
   await page.keyboard.press('Enter');
