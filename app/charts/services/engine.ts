@@ -36,6 +36,24 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return el;
 }
 
+/** The value axis as wide as its widest label, so a long one ("-140,000") is not cut at the left. */
+const VALUE_AXIS_MIN = 40;
+function valueAxisSize(u: uPlot, values: string[] | null, axisIndex: number, cycle: number): number {
+  const axis = u.axes[axisIndex]!;
+  const widest = (values ?? []).reduce((a, b) => (b.length > a.length ? b : a), '');
+  let size = VALUE_AXIS_MIN;
+  if (widest) {
+    const font = axis.font as unknown as string | [string];
+    u.ctx.font = Array.isArray(font) ? font[0] : font;
+    const width = u.ctx.measureText(widest).width / (window.devicePixelRatio || 1);
+    size = Math.max(size, Math.ceil(width + (axis.gap ?? 5) * 2));
+  }
+  // uPlot sizes the axes again while the labels change with the plot's size; never narrower
+  // within one sizing, so that it settles.
+  const before = (axis as { _size?: number })._size;
+  return cycle > 1 && before ? Math.max(before, size) : size;
+}
+
 const cssLength = (value: number | string) => (typeof value === 'number' ? `${value}px` : value);
 
 type BarDrag = { mode: 'move' | 'start' | 'end'; x: number; view: TimeRange; pointer: number };
@@ -217,6 +235,7 @@ class UPlotEngine implements ChartEngine {
           stroke: AXIS_TEXT,
           grid: { stroke: MINOR_GRID_COLOR, width: 1 },
           ticks: { show: false },
+          size: valueAxisSize,
         },
       ],
       hooks: {
