@@ -281,6 +281,13 @@ test.describe('by finger', () => {
     await alert.getByRole('button', { name: '取消' }).click();
     await expect(alert).toHaveCount(0);
     await expect(page).toHaveURL(/#\/main\/userInformation$/);
+
+    // The back key closes it also in those first moments, and the screen under it stays.
+    await tap();
+    await expect(alert).toBeVisible();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(alert).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/main\/userInformation$/);
   });
 });
 

@@ -358,7 +358,7 @@ describe('popups and toasts', () => {
       const confirm = created[0]!;
       expect(confirm.options).toMatchObject({ backdropDismiss: false });
       await vi.advanceTimersByTimeAsync(299);
-      expect(confirm.element.backdropDismiss).toBeUndefined();
+      expect(confirm.element.backdropDismiss).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(confirm.element.backdropDismiss).toBe(true);
     } finally {
@@ -408,7 +408,7 @@ describe('the back key on an overlay', () => {
       offered.sort((a, b) => b[0] - a[0])[0]?.[1]();
       return offered.map(([p]) => p);
     };
-    return { feedback, press, loadings: () => loadings, alertClosed: () => alertClosed };
+    return { feedback, press, keys, loadings: () => loadings, alertClosed: () => alertClosed };
   }
   afterEach(() => vi.useRealTimers());
 
@@ -444,10 +444,23 @@ describe('the back key on an overlay', () => {
     expect(press()).toEqual([]);
   });
 
-  it('leaves a confirm to Ionic, which closes it as a tap beside it does', async () => {
-    const { feedback, press } = setUp();
-    void feedback.confirm({ title: '确认', message: '退出?', okText: '是', cancelText: '否' });
+  // Also while it ignores a tap beside it, in which time the UI kit leaves the keys alone.
+  it.each([
+    ['the back key', 0, (press: () => unknown) => press()],
+    ['the back key', 500, (press: () => unknown) => press()],
+    [
+      'Esc',
+      0,
+      (_: unknown, keys: EventTarget) =>
+        keys.dispatchEvent(Object.assign(new Event('keydown'), { key: 'Escape' })),
+    ],
+  ])('%s closes a confirm %i ms after it came up, and the answer is no', async (_, after, key) => {
+    const { feedback, press, keys, alertClosed } = setUp();
+    const answer = feedback.confirm({ title: '退出用户?', message: '', okText: '退出', cancelText: '取消' });
+    await vi.advanceTimersByTimeAsync(after);
+    key(press, keys);
     await vi.advanceTimersByTimeAsync(0);
-    expect(press()).toEqual([]);
+    expect(alertClosed()).toBe(true);
+    expect(await answer).toBe(false);
   });
 });

@@ -172,37 +172,47 @@ function discard(overlay: OverlayElement): void {
 async function popup(
   controllers: OverlayControllers,
   options: Parameters<OverlayControllers['alert']['create']>[0],
-  upNow?: OverlayElement[],
+  upNow: OverlayElement[],
 ) {
   const { backdropDismiss } = options;
   const alert = await controllers.alert.create({ ...options, backdropDismiss: false });
-  await alert.present();
-  if (backdropDismiss) setTimeout(() => (alert.backdropDismiss = true), BACKDROP_AFTER_MS);
-  upNow?.push(alert);
+  alert.backdropDismiss = false;
+  // In sight for the back key from the start of its entrance.
+  upNow.push(alert);
   try {
+    await alert.present();
+    if (backdropDismiss) setTimeout(() => (alert.backdropDismiss = true), BACKDROP_AFTER_MS);
     return (await alert.onDidDismiss()).role;
   } finally {
-    upNow?.splice(upNow.indexOf(alert), 1);
+    upNow.splice(upNow.indexOf(alert), 1);
   }
 }
 
 /**
  * `backKeys` is where Ionic's `ionBackButton` event arrives. Ionic lets the back key close only
- * the overlays that a tap beside them closes too; the key also closes the loading overlay and an
- * alert, which a tap beside them does not. So the key never acts on a screen under an overlay,
- * and a request that is slow to answer does not hold the user on the screen.
+ * the overlays that a tap beside them closes too; the key also closes the loading overlay, an
+ * alert, which a tap beside them does not, and a confirm in its first moments, before it takes
+ * such a tap. So the key never acts on a screen under an overlay, and a request that is slow to
+ * answer does not hold the user on the screen.
  */
 export function createFeedback(controllers: OverlayControllers, backKeys?: EventTarget): FeedbackPort {
   const loading = new LoadingOverlay(() => controllers.loading.create({ message: LOADING_TEXT }));
+  // Alerts and confirms in sight, the last one on top.
   const alerts: OverlayElement[] = [];
+  const close = (popup: OverlayElement) => void popup.dismiss().catch(() => undefined);
   backKeys?.addEventListener('ionBackButton', (event) => {
     const detail = (event as CustomEvent<BackButtonDetail | undefined>).detail;
     const alert = alerts.at(-1);
     if (alert) {
-      detail?.register(OVERLAY_BACK_KEY_PRIORITY, () => void alert.dismiss().catch(() => undefined));
+      detail?.register(OVERLAY_BACK_KEY_PRIORITY, () => close(alert));
     } else if (loading.isUp) {
       detail?.register(OVERLAY_BACK_KEY_PRIORITY, () => loading.hide());
     }
+  });
+  // While a confirm still ignores taps beside it, the UI kit leaves the Esc key alone too.
+  backKeys?.addEventListener('keydown', (event) => {
+    const alert = alerts.at(-1);
+    if ((event as KeyboardEvent).key === 'Escape' && alert?.backdropDismiss === false) close(alert);
   });
   // Texts of the toasts asked for whose time is not up: one failure reported by two requests
   // at once (a list and its counts, say) shows one toast, not two on top of each other.
@@ -243,15 +253,19 @@ export function createFeedback(controllers: OverlayControllers, backKeys?: Event
     },
     async confirm({ title, message, okText, cancelText }: ConfirmOptions) {
       // Any way out but OK (Cancel, the backdrop, the back key) answers no.
-      const role = await popup(controllers, {
-        header: title,
-        message,
-        buttons: [
-          { text: cancelText, role: 'cancel' },
-          { text: okText, role: 'confirm' },
-        ],
-        backdropDismiss: true,
-      }).catch(() => undefined);
+      const role = await popup(
+        controllers,
+        {
+          header: title,
+          message,
+          buttons: [
+            { text: cancelText, role: 'cancel' },
+            { text: okText, role: 'confirm' },
+          ],
+          backdropDismiss: true,
+        },
+        alerts,
+      ).catch(() => undefined);
       return role === 'confirm';
     },
   };
