@@ -77,16 +77,21 @@ describe('focus on a screen change', () => {
     expect(document.activeElement?.textContent).toBe('快照');
   });
 
-  it('leaves the focus to a dialog that is up, and moves it once the dialog has closed', async () => {
+  it('puts the focus in a dialog that is up, leaves it there, and moves it once the dialog has closed', async () => {
     document.querySelector<HTMLElement>('#card')!.focus();
     show(2);
     const alert = document.createElement('ion-alert');
+    alert.innerHTML = '<button id="ok">确定</button>';
     document.body.append(alert);
     // The loading overlay closed under the alert, before the alert took the focus.
     document.dispatchEvent(new CustomEvent('ionLoadingDidDismiss', { bubbles: true }));
     await settle();
-    // Not moved: the alert's own focus handling has it.
-    expect(document.activeElement?.id).toBe('card');
+    expect(document.activeElement).toBe(alert);
+    // Inside the dialog, focus is the dialog's own business.
+    document.querySelector<HTMLElement>('#ok')!.focus();
+    document.dispatchEvent(new CustomEvent('ionLoadingDidDismiss', { bubbles: true }));
+    await settle();
+    expect(document.activeElement?.id).toBe('ok');
     alert.remove();
     document.dispatchEvent(new CustomEvent('ionAlertDidDismiss', { bubbles: true }));
     await settle();

@@ -25,9 +25,15 @@ export function keepFocusOnScreenChange(nav: ShownScreens, root: HTMLElement): (
     const key = current;
     let tries = 0;
     const run = () => {
-      // A dialog keeps the focus; its own closing plans again.
-      if (mine !== plans || dialogUp()) return;
+      if (mine !== plans) return;
       const active = deepActive();
+      // A dialog keeps the focus, and one that has not taken it yet (it came up as an overlay
+      // under it closed) gets it; its own closing plans again.
+      const dialog = topDialog();
+      if (dialog) {
+        if (!active || !closestAcross(active, DIALOGS)) focusOn(dialog);
+        return;
+      }
       // Focus in sight stays, unless it is only on a whole screen, where this put it itself.
       if (inSight(active) && !active?.classList.contains('nav-screen')) return;
       const back = left.get(key);
@@ -91,10 +97,10 @@ const OVERLAYS_DISMISSED = [
 /** The UI kit's dialogs, while one is shown (not only built). */
 const DIALOGS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading';
 
-function dialogUp(): boolean {
-  return [...document.querySelectorAll(DIALOGS)].some(
-    (dialog) => !dialog.classList.contains('overlay-hidden'),
-  );
+function topDialog(): Element | undefined {
+  return [...document.querySelectorAll(DIALOGS)]
+    .filter((d) => !d.classList.contains('overlay-hidden'))
+    .at(-1);
 }
 
 /** The focused element, inside the shadow roots of the controls that hold it. */
