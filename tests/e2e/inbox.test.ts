@@ -210,6 +210,13 @@ test('by keyboard, focus follows the screen: the inbox title after sign-in, the 
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
   await expect(alarm).toBeFocused();
+  // Space opens a card as Enter does, and does not scroll the list.
+  await page.keyboard.press('Space');
+  await expect(page).toHaveURL(/#\/alarm-snapshots\//);
+  await expect(page.locator('.nav-screen[data-state="alarm-snapshots"] .snapshot-row').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toBeHidden();
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect(alarm).toBeFocused();
   // A side-menu entry: focus on the new screen once the menu has closed.
   await openFromMenu(page, '监控');
   await expect(page).toHaveURL(/#\/main\/monitor\//);
