@@ -40,21 +40,23 @@ async function start(): Promise<void> {
   // The address bar mirrors the current route; a route typed there is opened, an unknown one
   // leads to the login screen. A start always begins at the login screen: the session is empty.
   // Without a session (before sign-in, after sign-out) every typed route leads there too, so the
-  // screens kept from the last user do not open without a password.
+  // screens kept from the last user do not open without a password; and none leads past the
+  // password change that a new account's first sign-in must make.
   const showRoute = () => {
     const route = '#' + app.nav.currentUrl;
     if (location.hash !== route) history.replaceState(null, '', route);
+  };
+  const mustChangePassword = () => {
+    const top = app.nav.currentPath[0];
+    return top?.state.name === 'update-password' && top.params.status === 'init';
   };
   app.nav.subscribe(showRoute);
   window.addEventListener('hashchange', () => {
     const route = location.hash.replace(/^#/, '');
     if (route === app.nav.currentUrl) return;
-    if (app.config.getToken()) {
-      app.nav.open(route);
-    } else {
-      app.nav.go('login');
-      showRoute();
-    }
+    if (!app.config.getToken()) app.nav.go('login');
+    else if (!mustChangePassword()) app.nav.open(route);
+    showRoute();
   });
   app.nav.go('login');
 

@@ -186,6 +186,12 @@ test('a new account is sent to the password change without a back button', async
   await expect(page).toHaveURL(/#\/update-password\/init$/);
   await expect(title(page)).toHaveText('修改信息');
   await expect(page.locator('.nav-screen:visible').getByRole('button', { name: '返回' })).toHaveCount(0);
+  // Nor does a route typed into the address bar lead past the change.
+  const before = (await apiRequests(demo)).length;
+  await page.evaluate(() => (location.hash = '#/main/inbox/all'));
+  await expect(page).toHaveURL(/#\/update-password\/init$/);
+  await expect(title(page)).toHaveText('修改信息');
+  expect((await apiRequests(demo)).slice(before)).toEqual([]);
 });
 
 test('an expired session shows the blocking alert and restarts into automatic sign-in', async ({
