@@ -177,16 +177,25 @@ async function popup(
   const { backdropDismiss } = options;
   const alert = await controllers.alert.create({ ...options, backdropDismiss: false });
   alert.backdropDismiss = false;
+  if (backdropDismiss) settling.add(alert);
   // In sight for the back key from the start of its entrance.
   upNow.push(alert);
   try {
     await alert.present();
-    if (backdropDismiss) setTimeout(() => (alert.backdropDismiss = true), BACKDROP_AFTER_MS);
+    if (backdropDismiss) {
+      setTimeout(() => {
+        settling.delete(alert);
+        alert.backdropDismiss = true;
+      }, BACKDROP_AFTER_MS);
+    }
     return (await alert.onDidDismiss()).role;
   } finally {
     upNow.splice(upNow.indexOf(alert), 1);
   }
 }
+
+/** Confirms that do not take a tap beside them yet. */
+const settling = new WeakSet<OverlayElement>();
 
 /**
  * `backKeys` is where Ionic's `ionBackButton` event arrives. Ionic lets the back key close only
@@ -212,7 +221,7 @@ export function createFeedback(controllers: OverlayControllers, backKeys?: Event
   // While a confirm still ignores taps beside it, the UI kit leaves the Esc key alone too.
   backKeys?.addEventListener('keydown', (event) => {
     const alert = alerts.at(-1);
-    if ((event as KeyboardEvent).key === 'Escape' && alert?.backdropDismiss === false) close(alert);
+    if ((event as KeyboardEvent).key === 'Escape' && alert && settling.has(alert)) close(alert);
   });
   // Texts of the toasts asked for whose time is not up: one failure reported by two requests
   // at once (a list and its counts, say) shows one toast, not two on top of each other.
