@@ -15,6 +15,7 @@ import { createPlatform } from './platform';
 import { whenIdle } from './platform/idle';
 import { warmOverlays } from './platform/ionic/feedback';
 import { startKit } from './common/startKit';
+import { openTypedRoute } from './common/typedRoute';
 import { preparePictures } from './common/pictures';
 import { inboxPictures } from './inbox/templates/cardPictures';
 import { views } from './views';
@@ -37,25 +38,15 @@ async function start(): Promise<void> {
   new RegisterBackButton(app).register(document);
   vue.mount('#app');
 
-  // The address bar mirrors the current route; a route typed there is opened, an unknown one
-  // leads to the login screen. A start always begins at the login screen: the session is empty.
-  // Without a session (before sign-in, after sign-out) every typed route leads there too, so the
-  // screens kept from the last user do not open without a password; and none leads past the
-  // password change that a new account's first sign-in must make.
+  // The address bar mirrors the current route, and a route typed there is opened where the
+  // session allows it. A start always begins at the login screen: the session is empty.
   const showRoute = () => {
     const route = '#' + app.nav.currentUrl;
     if (location.hash !== route) history.replaceState(null, '', route);
   };
-  const mustChangePassword = () => {
-    const top = app.nav.currentPath[0];
-    return top?.state.name === 'update-password' && top.params.status === 'init';
-  };
   app.nav.subscribe(showRoute);
   window.addEventListener('hashchange', () => {
-    const route = location.hash.replace(/^#/, '');
-    if (route === app.nav.currentUrl) return;
-    if (!app.config.getToken()) app.nav.go('login');
-    else if (!mustChangePassword()) app.nav.open(route);
+    openTypedRoute(app, location.hash.replace(/^#/, ''));
     showRoute();
   });
   app.nav.go('login');

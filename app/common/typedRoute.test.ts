@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from './testing';
+import { openTypedRoute } from './typedRoute';
+
+describe('a route typed into the address bar', () => {
+  async function at(name: string, params: Record<string, string> = {}, token = 'T') {
+    const { app } = await createTestApp();
+    if (token) app.config.setLoginMsg('T', 'srv', '13800000001', '王工', 'MANU');
+    if (token === 'signed out') app.config.endSession();
+    app.nav.go(name, params, { historyRoot: true });
+    return app;
+  }
+
+  it.each([
+    ['opens inside a session', 'main.organization', {}, 'T', '/main/inbox/all', 'main.inbox.all'],
+    ['leads to the login screen without a session', 'login', {}, '', '/main/inbox/all', 'login'],
+    [
+      'leads to the login screen once a sign-out dropped the token',
+      'main.organization',
+      {},
+      '',
+      '/main/inbox/all',
+      'login',
+    ],
+    [
+      'does not lead past the first password change',
+      'update-password',
+      { status: 'init' },
+      'T',
+      '/main/inbox/all',
+      'update-password',
+    ],
+    [
+      'opens from a password change made by choice',
+      'update-password',
+      {},
+      'T',
+      '/main/inbox/all',
+      'main.inbox.all',
+    ],
+    ['leads to the login screen when unknown', 'main.organization', {}, 'T', '/no/such/route', 'login'],
+  ])('%s', async (_, from, params, token, route, shown) => {
+    const app = await at(from, params, token);
+    openTypedRoute(app, route);
+    expect(app.nav.current).toBe(shown);
+  });
+});
