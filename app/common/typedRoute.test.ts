@@ -3,17 +3,17 @@ import { createTestApp } from './testing';
 import { openTypedRoute } from './typedRoute';
 
 describe('a route typed into the address bar', () => {
-  async function at(name: string, params: Record<string, string> = {}, token = 'T') {
+  async function at(name: string, params: Record<string, string>, session: string) {
     const { app } = await createTestApp();
-    if (token) app.config.setLoginMsg('T', 'srv', '13800000001', '王工', 'MANU');
-    if (token === 'signed out') app.config.endSession();
+    if (session !== 'none') app.config.setLoginMsg('T', 'srv', '13800000001', '王工', 'MANU');
+    if (session === 'signed out') app.config.endSession();
     app.nav.go(name, params, { historyRoot: true });
     return app;
   }
 
   it.each([
-    ['opens inside a session', 'main.organization', {}, 'T', '/main/inbox/all', 'main.inbox.all'],
-    ['leads to the login screen without a session', 'login', {}, '', '/main/inbox/all', 'login'],
+    ['opens inside a session', 'main.organization', {}, 'signed in', '/main/inbox/all', 'main.inbox.all'],
+    ['leads to the login screen without a session', 'login', {}, 'none', '/main/inbox/all', 'login'],
     [
       'leads to the login screen once a sign-out dropped the token',
       'main.organization',
@@ -38,9 +38,16 @@ describe('a route typed into the address bar', () => {
       '/main/inbox/all',
       'main.inbox.all',
     ],
-    ['leads to the login screen when unknown', 'main.organization', {}, 'T', '/no/such/route', 'login'],
-  ])('%s', async (_, from, params, token, route, shown) => {
-    const app = await at(from, params, token);
+    [
+      'leads to the login screen when unknown',
+      'main.organization',
+      {},
+      'signed in',
+      '/no/such/route',
+      'login',
+    ],
+  ])('%s', async (_, from, params, session, route, shown) => {
+    const app = await at(from, params, session);
     openTypedRoute(app, route);
     expect(app.nav.current).toBe(shown);
   });
