@@ -46,6 +46,15 @@ describe('a route typed into the address bar', () => {
       '/no/such/route',
       'login',
     ],
+    ['does not lead away from the login screen', 'login', {}, 'signed in', '/main/inbox/all', 'login'],
+    [
+      'does not lead back into the first password change',
+      'main.organization',
+      {},
+      'signed in',
+      '/update-password/init',
+      'main.organization',
+    ],
   ])('%s', async (_, from, params, session, route, shown) => {
     const app = await at(from, params, session);
     openTypedRoute(app, route);

@@ -1,16 +1,21 @@
 import type { AppContext } from './context';
+import type { Params } from './navigation/types';
+
+const isFirstPasswordChange = (screen: { name: string; params: Params } | null | undefined) =>
+  screen?.name === 'update-password' && screen.params.status === 'init';
 
 /**
- * A route typed into the address bar of the web build. It opens only inside a session, so the
- * screens kept from the last user never open without a password (before sign-in, after sign-out
- * it leads to the login screen), and never past the password change that a new account's first
- * sign-in must make. An unknown route leads to the login screen.
+ * A route typed into the address bar of the web build (or reached by its back button). It opens
+ * only inside a session and away from the login screen, so the screens kept from the last user
+ * never open without a password (before sign-in, after sign-out, or from the login screen it
+ * leads there), and never past the password change that a new account's first sign-in must
+ * make, nor back into it. An unknown route leads to the login screen.
  */
 export function openTypedRoute(app: Pick<AppContext, 'config' | 'nav'>, route: string): void {
   const { config, nav } = app;
   if (route === nav.currentUrl) return;
   const top = nav.currentPath[0];
-  const mustChangePassword = top?.state.name === 'update-password' && top.params.status === 'init';
-  if (!config.getToken()) nav.go('login');
-  else if (!mustChangePassword) nav.open(route);
+  const here = top && { name: top.state.name, params: top.params };
+  if (!config.getToken() || here?.name === 'login') nav.go('login');
+  else if (!isFirstPasswordChange(here) && !isFirstPasswordChange(nav.match(route))) nav.open(route);
 }
