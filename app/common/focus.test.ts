@@ -86,12 +86,14 @@ describe('focus on a screen change', () => {
     // The loading overlay closed under the alert, before the alert took the focus.
     document.dispatchEvent(new CustomEvent('ionLoadingDidDismiss', { bubbles: true }));
     await settle();
-    expect(document.activeElement).toBe(alert);
+    // On its button, which takes Enter.
+    expect(document.activeElement?.id).toBe('ok');
     // Inside the dialog, focus is the dialog's own business.
-    document.querySelector<HTMLElement>('#ok')!.focus();
+    alert.append(Object.assign(document.createElement('button'), { id: 'cancel' }));
+    document.querySelector<HTMLElement>('#cancel')!.focus();
     document.dispatchEvent(new CustomEvent('ionLoadingDidDismiss', { bubbles: true }));
     await settle();
-    expect(document.activeElement?.id).toBe('ok');
+    expect(document.activeElement?.id).toBe('cancel');
     alert.remove();
     document.dispatchEvent(new CustomEvent('ionAlertDidDismiss', { bubbles: true }));
     await settle();

@@ -31,7 +31,7 @@ export function keepFocusOnScreenChange(nav: ShownScreens, root: HTMLElement): (
       // under it closed) gets it; its own closing plans again.
       const dialog = topDialog();
       if (dialog) {
-        if (!active || !closestAcross(active, DIALOGS)) focusOn(dialog);
+        if (!active || !closestAcross(active, DIALOGS)) focusOn(firstControl(dialog) ?? dialog);
         return;
       }
       // Focus in sight stays, unless it is only on a whole screen, where this put it itself.
@@ -101,6 +101,11 @@ function topDialog(): Element | undefined {
   return [...document.querySelectorAll(DIALOGS)]
     .filter((d) => !d.classList.contains('overlay-hidden'))
     .at(-1);
+}
+
+/** A dialog's first button or field, which takes Enter as the dialog itself does not. */
+function firstControl(dialog: Element): Element | null {
+  return dialog.querySelector('button, input, [tabindex="0"]');
 }
 
 /** The focused element, inside the shadow roots of the controls that hold it. */
