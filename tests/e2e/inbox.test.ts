@@ -27,6 +27,19 @@ async function signIn(page: Page, demo: Demo, user = dealer): Promise<void> {
   await signInByHand(page, demo, user);
 }
 
+/** Signed in, with the first page of the main inbox's cards in sight; returns those cards. */
+async function firstPage(page: Page, demo: Demo): Promise<Locator> {
+  await signIn(page, demo);
+  const shown = cards(page, 'main.inbox.all');
+  await expect(shown).toHaveCount(10);
+  return shown;
+}
+
+/** The offsets of the inbox pages the server was asked for, in order. */
+async function pageOffsets(demo: Demo): Promise<Array<string | undefined>> {
+  return (await apiRequests(demo, 'inboxList')).map((r) => r.query.offset);
+}
+
 /** Scrolls to the last card, which starts the next page, and lets its 1000 ms wait pass. */
 async function nextPage(page: Page, shown: Locator): Promise<void> {
   await shown.last().scrollIntoViewIfNeeded();
@@ -85,8 +98,7 @@ test('the first minute after sign-in: one page, the counts, no badge; then the c
   page,
   demo,
 }) => {
-  await signIn(page, demo);
-  await expect(cards(page, 'main.inbox.all')).toHaveCount(10);
+  await firstPage(page, demo);
   await expect(title(page)).toHaveText('全部');
   const summary = list(page, 'main.inbox.all').locator('.summary-card');
   await expect(summary).toContainText('经销商 李经理');
@@ -138,14 +150,12 @@ test('a tab tap clears its badge, loads its list once and shows only its message
 });
 
 test('a long inbox grows page by page as it is scrolled', async ({ page, demo }) => {
-  await signIn(page, demo);
-  const shown = cards(page, 'main.inbox.all');
-  await expect(shown).toHaveCount(10);
+  const shown = await firstPage(page, demo);
   for (const expected of [20, 30]) {
     await nextPage(page, shown);
     await expect(shown).toHaveCount(expected);
   }
-  const offsets = (await apiRequests(demo, 'inboxList')).map((r) => r.query.offset);
+  const offsets = await pageOffsets(demo);
   expect(offsets).toEqual(['0', '10', '20']);
 });
 
@@ -153,9 +163,7 @@ test('a tab tap while the next page waits reloads the list, which goes on growin
   page,
   demo,
 }) => {
-  await signIn(page, demo);
-  const shown = cards(page, 'main.inbox.all');
-  await expect(shown).toHaveCount(10);
+  const shown = await firstPage(page, demo);
   // The sign-in toast over the tab bar lets the tap through.
   await expect(page.getByText('登陆成功!')).toBeVisible();
   // The end of the list fires the next page, which waits 1000 ms; the tap comes within them.
@@ -165,7 +173,7 @@ test('a tab tap while the next page waits reloads the list, which goes on growin
   await expect(shown).toHaveCount(10);
   await nextPage(page, shown);
   await expect(shown).toHaveCount(20);
-  const offsets = (await apiRequests(demo, 'inboxList')).map((r) => r.query.offset);
+  const offsets = await pageOffsets(demo);
   expect(offsets).toEqual(['0', '0', '10']);
 });
 
@@ -173,9 +181,7 @@ test('a message that arrives while the list is open does not bring an older one 
   page,
   demo,
 }) => {
-  await signIn(page, demo);
-  const shown = cards(page, 'main.inbox.all');
-  await expect(shown).toHaveCount(10);
+  const shown = await firstPage(page, demo);
   // It comes first on the server, so the next page starts one message earlier than it did.
   await addMessage(demo, {
     category: 'alarm',
@@ -194,8 +200,7 @@ test('by keyboard, focus follows the screen: the inbox title after sign-in, the 
   page,
   demo,
 }) => {
-  await signIn(page, demo);
-  await expect(cards(page, 'main.inbox.all')).toHaveCount(10);
+  await firstPage(page, demo);
   const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
   await expect.poll(focused).toBe('全部');
   const alarm = list(page, 'main.inbox.all').locator('.message-card[data-category="alarm"]').first();
@@ -271,9 +276,7 @@ test('an alarm message opens its snapshot; back returns to the same rows and scr
   page,
   demo,
 }) => {
-  await signIn(page, demo);
-  const shown = cards(page, 'main.inbox.all');
-  await expect(shown).toHaveCount(10);
+  const shown = await firstPage(page, demo);
   await nextPage(page, shown);
   await expect(shown).toHaveCount(20);
   const alarm = list(page, 'main.inbox.all').locator('.message-card[data-category="alarm"]').first();
