@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { CLICK_AFTER_RELEASE_MS, guardTapsOnScreenChange, onTouch, SCREEN_SETTLE_MS } from './touch';
+import {
+  CLICK_AFTER_RELEASE_MS,
+  guardTapsOnScreenChange,
+  HOLD_MS,
+  onLongPress,
+  onTouch,
+  SCREEN_SETTLE_MS,
+} from './touch';
 
 describe('a button that acts on touch', () => {
   let button: HTMLButtonElement;
@@ -159,5 +166,54 @@ describe('taps held off after a screen change', () => {
     stop();
     expect(guard.hidden).toBe(true);
     expect(listeners.size).toBe(0);
+  });
+});
+
+describe('an element with a long press', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const down = (pointerType: string, button = 0) => ({ button, pointerType }) as PointerEvent;
+  const menuEvent = () => new Event('contextmenu', { cancelable: true });
+
+  it('acts once a finger has been down for the hold, and swallows the click of the lift', () => {
+    const hold = vi.fn();
+    const press = onLongPress(hold);
+    press.pointerdown(down('touch'));
+    vi.advanceTimersByTime(HOLD_MS - 1);
+    expect(hold).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(hold).toHaveBeenCalledTimes(1);
+    // The menu event of the finger's own long press acts no second time.
+    const menu = menuEvent();
+    press.contextmenu(menu);
+    expect(menu.defaultPrevented).toBe(true);
+    expect(hold).toHaveBeenCalledTimes(1);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    document.body.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    press.pointerup();
+  });
+
+  it.each([
+    ['lifted before the hold', (p: ReturnType<typeof onLongPress>) => p.pointerup()],
+    ['dragged off the element', (p: ReturnType<typeof onLongPress>) => p.pointerleave()],
+    ['taken over by a scroll', (p: ReturnType<typeof onLongPress>) => p.pointercancel()],
+  ])('does nothing when %s', (_, end) => {
+    const hold = vi.fn();
+    const press = onLongPress(hold);
+    press.pointerdown(down('touch'));
+    end(press);
+    vi.advanceTimersByTime(HOLD_MS);
+    expect(hold).not.toHaveBeenCalled();
+  });
+
+  it('acts once on a right click or the menu key, without waiting', () => {
+    const hold = vi.fn();
+    const press = onLongPress(hold);
+    press.pointerdown(down('mouse', 2));
+    press.contextmenu(menuEvent());
+    expect(hold).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(HOLD_MS);
+    expect(hold).toHaveBeenCalledTimes(1);
   });
 });

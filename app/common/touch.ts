@@ -56,6 +56,54 @@ export function swallowNextClick(): void {
   target.addEventListener('pointerdown', stop, true);
 }
 
+/** How long a finger stays down on an element before the press counts as a long one. */
+export const HOLD_MS = 500;
+
+/**
+ * Listeners for an element with a long press (a card's action sheet). A finger or the left mouse
+ * button held for `HOLD_MS` acts once, and the click that ends that press is swallowed. A right
+ * click, or the keyboard's menu key (Shift+F10), is the long press of those who use no finger;
+ * the menu event that a finger's own long press brings acts no second time.
+ */
+export function onLongPress(hold: () => void): {
+  pointerdown: (event: PointerEvent) => void;
+  pointerup: () => void;
+  pointerleave: () => void;
+  pointercancel: () => void;
+  contextmenu: (event: Event) => void;
+} {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A finger is down: the menu event is the long press's own.
+  let touching = false;
+  const release = () => {
+    touching = false;
+    clearTimeout(timer);
+  };
+  return {
+    pointerdown: (event) => {
+      clearTimeout(timer);
+      // A right button has the menu event of its own.
+      if (event.button !== 0) return;
+      touching = event.pointerType !== 'mouse';
+      timer = setTimeout(() => {
+        // The press has acted, and what it brought up is there before the finger lifts: the
+        // lift's click must neither act on the element nor land on what came up.
+        swallowNextClick();
+        hold();
+      }, HOLD_MS);
+    },
+    pointerup: release,
+    pointerleave: release,
+    pointercancel: release,
+    contextmenu: (event) => {
+      event.preventDefault();
+      if (touching) return;
+      clearTimeout(timer);
+      hold();
+    },
+  };
+}
+
 /** How long taps are held off after the shown screen changes, about a page transition's time. */
 export const SCREEN_SETTLE_MS = 300;
 
