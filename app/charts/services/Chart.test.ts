@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { ChartPoint } from '../../common/EventBusConfig';
 import { ChartService, type ChartFrame, type EngineEvents } from './Chart';
 import { drawnFrom, looksTheSame, OVERVIEW_CAPACITY, Overview } from './overview';
-import { axisLabels, clampView, countInRange, parseRecordDate, plotValue, zoomWindow } from './points';
+import {
+  axisLabels,
+  clampView,
+  countInRange,
+  parseRecordDate,
+  plotValue,
+  valueLabels,
+  zoomWindow,
+} from './points';
 
 /** Stands in for the drawing engine: keeps each frame and lets a test report drawings and zooms. */
 function fakeEngine() {
@@ -224,6 +232,18 @@ describe('date axis labels', () => {
     ['an unlabelled split', [null, at(13, 7, 9)], 1000, ['', '03-05 13:07:09']],
   ] as const)('%s', (_case, times, step, labels) => {
     expect(axisLabels(times, step)).toEqual(labels);
+  });
+});
+
+describe('value axis labels', () => {
+  it.each([
+    ['whole steps, grouped', [-140_000, 0, 140_000], 20_000, ['-140,000', '0', '140,000']],
+    ['a quarter step', [0.25, 0.5, 0.75], 0.25, ['0.25', '0.50', '0.75']],
+    ['tiny values', [0.0001, 0.00012, 0.00014], 0.00002, ['0.00010', '0.00012', '0.00014']],
+    ['zero computed a little below itself', [-0.2, -1e-17, 0.2], 0.2, ['-0.2', '0.0', '0.2']],
+    ['an unlabelled line', [null, 5], 5, ['', '5']],
+  ] as const)('%s', (_case, values, step, labels) => {
+    expect(valueLabels(values, step)).toEqual(labels);
   });
 });
 

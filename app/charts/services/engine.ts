@@ -3,7 +3,7 @@ import 'uplot/dist/uPlot.min.css';
 import './engine.css';
 import type { ChartEngine, ChartFrame, ChartLabel, CreateEngine, EngineEvents, TimeRange } from './Chart';
 import { drawnFrom, looksTheSame, type Overview, type OverviewDrawn } from './overview';
-import { axisLabels, clockText, MIN_SPAN } from './points';
+import { axisLabels, clockText, MIN_SPAN, valueLabels } from './points';
 
 const LINE_COLOR = '#1f6fb2';
 const GRID_COLOR = '#c8c8c8';
@@ -235,6 +235,7 @@ class UPlotEngine implements ChartEngine {
           stroke: AXIS_TEXT,
           grid: { stroke: MINOR_GRID_COLOR, width: 1 },
           ticks: { show: false },
+          values: (_u, splits, _axis, _space, step) => valueLabels(splits, step),
           size: valueAxisSize,
         },
       ],

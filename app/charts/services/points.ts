@@ -121,3 +121,33 @@ export function axisLabels(times: ReadonlyArray<number | null>, step: number): s
     return `${day} ${clock}`;
   });
 }
+
+/** Decimals that write `step` exactly, so that the labels of neighbouring lines differ. */
+function decimalsOf(step: number): number {
+  let decimals = 0;
+  for (let scaled = Math.abs(step); decimals < 16; decimals++, scaled *= 10) {
+    if (Math.abs(scaled - Math.round(scaled)) <= 1e-6 * Math.max(1, scaled)) break;
+  }
+  return decimals;
+}
+
+const valueFormats = new Map<number, Intl.NumberFormat>();
+
+/**
+ * Labels of the value axis, with as many decimals as the step between lines needs: small values
+ * (0.00012) would otherwise all read "0".
+ */
+export function valueLabels(values: ReadonlyArray<number | null>, step: number): string[] {
+  const decimals = decimalsOf(step);
+  let format = valueFormats.get(decimals);
+  if (!format) {
+    format = new Intl.NumberFormat('zh-CN', {
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+    });
+    valueFormats.set(decimals, format);
+  }
+  const f = format;
+  // A line at zero computed as -1e-17 would read "-0".
+  return values.map((v) => (v === null ? '' : f.format(Math.abs(v) < Math.abs(step) * 1e-6 ? 0 : v)));
+}
