@@ -55,9 +55,25 @@ describe('a route typed into the address bar', () => {
       '/update-password/init',
       'main.organization',
     ],
+    [
+      'does not open the per-equipment inbox, which it cannot name, from elsewhere',
+      'single-equipment',
+      { eqId: '7', sid: '3', eid: '1', esn: 'SN7' },
+      'signed in',
+      '/single-inbox-tabs/alarm',
+      'single-equipment',
+    ],
   ])('%s', async (_, from, params, session, route, shown) => {
     const app = await at(from, params, session);
     openTypedRoute(app, route);
     expect(app.nav.current).toBe(shown);
+  });
+
+  it('opens another tab of the per-equipment inbox for the equipment shown', async () => {
+    const equipment = { eqId: '7', esn: 'SN7', sid: '3', eid: '1' };
+    const app = await at('single-inbox-tabs.all', equipment, 'signed in');
+    openTypedRoute(app, '/single-inbox-tabs/alarm');
+    expect(app.nav.current).toBe('single-inbox-tabs.alarm');
+    expect(app.nav.currentPath[0]!.params).toMatchObject(equipment);
   });
 });

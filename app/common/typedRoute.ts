@@ -1,6 +1,8 @@
 import type { AppContext } from './context';
 import type { Params } from './navigation/types';
 
+const EQUIPMENT_INBOX = 'single-inbox-tabs';
+
 const isFirstPasswordChange = (screen: { name: string; params: Params } | null | undefined) =>
   screen?.name === 'update-password' && screen.params.status === 'init';
 
@@ -9,13 +11,21 @@ const isFirstPasswordChange = (screen: { name: string; params: Params } | null |
  * only inside a session and away from the login screen, so the screens kept from the last user
  * never open without a password (before sign-in, after sign-out, or from the login screen it
  * leads there), and never past the password change that a new account's first sign-in must
- * make, nor back into it. An unknown route leads to the login screen.
+ * make, nor back into it. An unknown route leads to the login screen. The per-equipment inbox,
+ * whose route does not carry its equipment, opens only from itself, for the same equipment.
  */
 export function openTypedRoute(app: Pick<AppContext, 'config' | 'nav'>, route: string): void {
   const { config, nav } = app;
   if (route === nav.currentUrl) return;
   const top = nav.currentPath[0];
   const here = top && { name: top.state.name, params: top.params };
-  if (!config.getToken() || here?.name === 'login') nav.go('login');
-  else if (!isFirstPasswordChange(here) && !isFirstPasswordChange(nav.match(route))) nav.open(route);
+  if (!config.getToken() || here?.name === 'login') {
+    nav.go('login');
+    return;
+  }
+  const target = nav.match(route);
+  if (isFirstPasswordChange(here) || isFirstPasswordChange(target)) return;
+  // Its route does not name the equipment, so it opens only as another tab of the one shown.
+  if (target?.name.startsWith(`${EQUIPMENT_INBOX}.`) && here?.name !== EQUIPMENT_INBOX) return;
+  nav.open(route);
 }
