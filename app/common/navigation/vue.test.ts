@@ -67,4 +67,27 @@ describe('lazy pages', () => {
     await settle();
     expect(first.root.innerHTML).toBe('<p>rows</p>');
   });
+
+  describe('that fail to fetch while shown', () => {
+    it.each([
+      ['a tap on 重试', (root: HTMLElement) => root.querySelector('button')!.click()],
+      ['the network coming back', () => window.dispatchEvent(new Event('online'))],
+    ])('say so, and ask again on %s', async (_, ask) => {
+      const { load, release, calls } = gate();
+      const { root, unmount } = mount(lazy(load));
+      release(false);
+      await settle();
+      expect(root.querySelector('[role="alert"]')?.textContent).toContain('页面未能加载');
+      ask(root);
+      await settle();
+      expect(calls.n).toBe(2);
+      release();
+      await settle();
+      expect(root.innerHTML).toBe('<p>rows</p>');
+      // Loaded: the network coming back again asks for nothing.
+      window.dispatchEvent(new Event('online'));
+      expect(calls.n).toBe(2);
+      unmount();
+    });
+  });
 });

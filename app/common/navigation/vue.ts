@@ -3,6 +3,7 @@ import {
   defineComponent,
   h,
   inject,
+  onUnmounted,
   shallowRef,
   type App,
   type Component,
@@ -11,6 +12,7 @@ import {
   type Ref,
 } from 'vue';
 import type { AppContext } from '../context';
+import LoadFailed from './LoadFailed.vue';
 
 const appKey: InjectionKey<AppContext> = Symbol('app');
 const versionKey: InjectionKey<Ref<number>> = Symbol('nav-version');
@@ -55,7 +57,7 @@ export function lazy(load: () => Promise<{ default: Component }>): Component {
     (pending ??= load().then(
       (module) => (loaded = module.default),
       (error: unknown) => {
-        // Tried again at the next showing.
+        // Tried again by the next showing, or by the screen itself.
         pending = undefined;
         throw error;
       },
@@ -64,15 +66,25 @@ export function lazy(load: () => Promise<{ default: Component }>): Component {
     inheritAttrs: false,
     setup(_, { attrs }) {
       const view = shallowRef<Component | undefined>(loaded);
-      if (!loaded) {
+      const failed = shallowRef(false);
+      // A screen is kept once built, so it asks again itself: on a tap, or when the network is back.
+      const retry = () => {
+        failed.value = false;
+        removeEventListener('online', retry);
         fetch().then(
           (component) => {
             view.value = component;
           },
-          () => undefined,
+          () => {
+            failed.value = true;
+            addEventListener('online', retry);
+          },
         );
-      }
-      return () => (view.value ? h(view.value, attrs) : null);
+      };
+      if (!loaded) retry();
+      onUnmounted(() => removeEventListener('online', retry));
+      return () =>
+        view.value ? h(view.value, attrs) : failed.value ? h(LoadFailed, { onRetry: retry }) : null;
     },
   });
   loaders.set(page, fetch);
