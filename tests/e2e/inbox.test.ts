@@ -164,8 +164,13 @@ test('a tab tap while the next page waits reloads the list, which goes on growin
   demo,
 }) => {
   const shown = await firstPage(page, demo);
-  // The sign-in toast over the tab bar lets the tap through.
+  // The sign-in toast is up, above the tab bar rather than over its tabs.
   await expect(page.getByText('登陆成功!')).toBeVisible();
+  const barTop = (await tab(page, '全部').boundingBox())!.y;
+  const toast = page.locator('ion-toast .toast-wrapper');
+  await expect
+    .poll(async () => toast.evaluate((w) => w.getBoundingClientRect().bottom))
+    .toBeLessThanOrEqual(barTop + 1);
   // The end of the list fires the next page, which waits 1000 ms; the tap comes within them.
   await shown.last().scrollIntoViewIfNeeded();
   await tab(page, '全部').click();

@@ -15,6 +15,15 @@ export function loadOverlays(): Promise<OverlayControllers> {
   return kit;
 }
 
+/** A bar at the foot of the screen in sight (a tab bar), which a toast sits above, not over. */
+function toastAnchor(): HTMLElement | undefined {
+  for (const bar of document.querySelectorAll<HTMLElement>('[data-toast-anchor]')) {
+    // Screens built ahead are laid out, but hidden.
+    if (bar.getClientRects().length && getComputedStyle(bar).visibility !== 'hidden') return bar;
+  }
+  return undefined;
+}
+
 /**
  * Feedback on Ionic's overlay controllers, for both builds. Messages are shown as plain text
  * as long as Ionic's `innerHTMLTemplatesEnabled` stays off (its default), which matters
@@ -23,7 +32,10 @@ export function loadOverlays(): Promise<OverlayControllers> {
 export function createIonicFeedback(): FeedbackPort {
   return createFeedback(
     {
-      toast: { create: async (options) => (await loadOverlays()).toast.create(options) },
+      toast: {
+        create: async (options) =>
+          (await loadOverlays()).toast.create({ ...options, positionAnchor: toastAnchor() }),
+      },
       loading: { create: async (options) => (await loadOverlays()).loading.create(options) },
       alert: { create: async (options) => (await loadOverlays()).alert.create(options) },
     },

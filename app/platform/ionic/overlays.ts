@@ -19,7 +19,12 @@ export interface AlertButton {
 
 export interface OverlayControllers {
   toast: {
-    create(options: { message: string; position: 'bottom'; duration: number }): Promise<OverlayElement>;
+    create(options: {
+      message: string;
+      position: 'bottom';
+      duration: number;
+      positionAnchor?: HTMLElement;
+    }): Promise<OverlayElement>;
   };
   loading: { create(options: { message: string }): Promise<OverlayElement> };
   alert: {
