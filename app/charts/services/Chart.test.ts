@@ -241,6 +241,13 @@ describe('value axis labels', () => {
     ['a quarter step', [0.25, 0.5, 0.75], 0.25, ['0.25', '0.50', '0.75']],
     ['tiny values', [0.0001, 0.00012, 0.00014], 0.00002, ['0.00010', '0.00012', '0.00014']],
     ['zero computed a little below itself', [-0.2, -1e-17, 0.2], 0.2, ['-0.2', '0.0', '0.2']],
+    [
+      'a step of a millionth or less',
+      [0.5, 0.5000001, 0.5000002],
+      1e-7,
+      ['0.5000000', '0.5000001', '0.5000002'],
+    ],
+    ['a step with float noise', [0, 0.30000000000000004], 0.30000000000000004, ['0.0', '0.3']],
     ['an unlabelled line', [null, 5], 5, ['', '5']],
   ] as const)('%s', (_case, values, step, labels) => {
     expect(valueLabels(values, step)).toEqual(labels);

@@ -126,7 +126,8 @@ export function axisLabels(times: ReadonlyArray<number | null>, step: number): s
 function decimalsOf(step: number): number {
   let decimals = 0;
   for (let scaled = Math.abs(step); decimals < 16; decimals++, scaled *= 10) {
-    if (Math.abs(scaled - Math.round(scaled)) <= 1e-6 * Math.max(1, scaled)) break;
+    // Relative to the step: a step of 1e-7 is not "nearly 0", it is 1 at 7 decimals.
+    if (Math.abs(scaled - Math.round(scaled)) <= 1e-9 * scaled) break;
   }
   return decimals;
 }
