@@ -63,6 +63,14 @@ describe('a route typed into the address bar', () => {
       '/single-inbox-tabs/alarm',
       'single-equipment',
     ],
+    [
+      'does not open the per-equipment inbox by its own route either',
+      'main.inbox.all',
+      {},
+      'signed in',
+      '/single-inbox-tabs',
+      'main.inbox.all',
+    ],
   ])('%s', async (_, from, params, session, route, shown) => {
     const app = await at(from, params, session);
     openTypedRoute(app, route);

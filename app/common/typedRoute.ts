@@ -26,6 +26,6 @@ export function openTypedRoute(app: Pick<AppContext, 'config' | 'nav'>, route: s
   const target = nav.match(route);
   if (isFirstPasswordChange(here) || isFirstPasswordChange(target)) return;
   // Its route does not name the equipment, so it opens only as another tab of the one shown.
-  if (target?.name.startsWith(`${EQUIPMENT_INBOX}.`) && here?.name !== EQUIPMENT_INBOX) return;
+  if (target?.name.split('.')[0] === EQUIPMENT_INBOX && here?.name !== EQUIPMENT_INBOX) return;
   nav.open(route);
 }
