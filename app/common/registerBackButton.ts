@@ -68,6 +68,18 @@ export function backKeyAction(
   return { kind: 'back' };
 }
 
+/**
+ * The step back that the back key would take from the screen shown, for a button that offers it
+ * (iOS has no back key); null where the key would leave the app.
+ */
+export function wayBack(app: Pick<AppContext, 'nav' | 'singleEquipmentConfig' | 'goBackEquipmentParams'>) {
+  const { nav, singleEquipmentConfig, goBackEquipmentParams } = app;
+  const action = backKeyAction(nav.current, singleEquipmentConfig, goBackEquipmentParams);
+  if (action.kind === 'go') return () => nav.go(action.name, action.params);
+  if (action.kind === 'back' && nav.canGoBack) return () => void nav.back();
+  return null;
+}
+
 /** Leaving takes a second press within two whole seconds of the one that showed the hint. */
 export function exitPress(nowSeconds: number, lastPress: number): 'hint' | 'exit' {
   return nowSeconds - lastPress > 2 ? 'hint' : 'exit';

@@ -2,7 +2,8 @@
 /* eslint-disable vue/one-component-per-file -- test pages and their host */
 import { describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type Component } from 'vue';
-import { lazy, preload } from './vue';
+import type { AppContext } from '../context';
+import { installNavigation, lazy, preload } from './vue';
 
 const Page = defineComponent({
   props: { ctrl: { type: String, required: true } },
@@ -22,9 +23,10 @@ function gate(page: Component = Page) {
   return { load, release: (ok = true) => release(ok), calls };
 }
 
-function mount(view: Component, ctrl = 'rows') {
+function mount(view: Component, ctrl = 'rows', shell?: object) {
   const root = document.createElement('div');
   const app = createApp({ render: () => h(view, { ctrl }) });
+  if (shell) installNavigation(app, shell as AppContext, {});
   app.mount(root);
   return { root, unmount: () => app.unmount() };
 }
@@ -88,6 +90,26 @@ describe('lazy pages', () => {
       window.dispatchEvent(new Event('online'));
       expect(calls.n).toBe(2);
       unmount();
+    });
+
+    it.each([
+      ['the user information screen, whose way back is the inbox', 'main.userInformation', ['重试', '返回']],
+      ['the inbox, where the back key leaves the app', 'main.inbox.all', ['重试']],
+    ])('offer the back key’s way back, on %s', async (_, current, shown) => {
+      const { load, release } = gate();
+      const go = vi.fn();
+      const nav = { current, canGoBack: false, go, back: vi.fn(), subscribe: () => () => true };
+      const { root } = mount(lazy(load), 'rows', {
+        nav,
+        singleEquipmentConfig: {},
+        goBackEquipmentParams: {},
+      });
+      release(false);
+      await settle();
+      const buttons = [...root.querySelectorAll('button')];
+      expect(buttons.map((b) => b.textContent)).toEqual(shown);
+      buttons[1]?.click();
+      expect(go.mock.calls).toEqual(shown.length > 1 ? [['main.inbox.all', {}]] : []);
     });
   });
 });

@@ -12,6 +12,7 @@ import {
   type Ref,
 } from 'vue';
 import type { AppContext } from '../context';
+import { wayBack } from '../registerBackButton';
 import LoadFailed from './LoadFailed.vue';
 
 const appKey: InjectionKey<AppContext> = Symbol('app');
@@ -83,8 +84,14 @@ export function lazy(load: () => Promise<{ default: Component }>): Component {
       };
       if (!loaded) retry();
       onUnmounted(() => removeEventListener('online', retry));
-      return () =>
-        view.value ? h(view.value, attrs) : failed.value ? h(LoadFailed, { onRetry: retry }) : null;
+      // Absent where no app is installed (a page mounted by itself).
+      const app = inject(appKey, null);
+      return () => {
+        if (view.value) return h(view.value, attrs);
+        if (!failed.value) return null;
+        const back = app && wayBack(app);
+        return h(LoadFailed, { canGoBack: !!back, onRetry: retry, onBack: () => back?.() });
+      };
     },
   });
   loaders.set(page, fetch);
