@@ -6,6 +6,7 @@ import {
   axisLabels,
   clampView,
   countInRange,
+  cursorValue,
   parseRecordDate,
   plotValue,
   valueLabels,
@@ -251,6 +252,15 @@ describe('value axis labels', () => {
     ['an unlabelled line', [null, 5], 5, ['', '5']],
   ] as const)('%s', (_case, values, step, labels) => {
     expect(valueLabels(values, step)).toEqual(labels);
+  });
+});
+
+describe('the value under the cursor', () => {
+  it.each([
+    ['two decimals on a coarse axis, grouped', 123_456.789, 20_000, '123,456.79'],
+    ['as many decimals as the axis labels', 100.0000042, 1e-6, '100.000004'],
+  ])('%s', (_case, value, step, text) => {
+    expect(cursorValue(value, step)).toBe(text);
   });
 });
 

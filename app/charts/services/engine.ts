@@ -3,7 +3,7 @@ import 'uplot/dist/uPlot.min.css';
 import './engine.css';
 import type { ChartEngine, ChartFrame, ChartLabel, CreateEngine, EngineEvents, TimeRange } from './Chart';
 import { drawnFrom, looksTheSame, type Overview, type OverviewDrawn } from './overview';
-import { axisLabels, clockText, MIN_SPAN, valueLabels } from './points';
+import { axisLabels, clockText, cursorValue, MIN_SPAN, valueLabels } from './points';
 
 const LINE_COLOR = '#1f6fb2';
 const GRID_COLOR = '#c8c8c8';
@@ -94,6 +94,8 @@ class UPlotEngine implements ChartEngine {
   private plotWidth = 0;
   private majorSplits: number[] = [];
   private majorStep = 0;
+  /** The step between the value axis's lines, whose decimals the cursor's value takes. */
+  private valueStep = 1;
   private barDrag: BarDrag | null = null;
   private plotDrag: PlotDrag | null = null;
 
@@ -235,7 +237,10 @@ class UPlotEngine implements ChartEngine {
           stroke: AXIS_TEXT,
           grid: { stroke: MINOR_GRID_COLOR, width: 1 },
           ticks: { show: false },
-          values: (_u, splits, _axis, _space, step) => valueLabels(splits, step),
+          values: (_u, splits, _axis, _space, step) => {
+            this.valueStep = step;
+            return valueLabels(splits, step);
+          },
           size: valueAxisSize,
         },
       ],
@@ -415,7 +420,7 @@ class UPlotEngine implements ChartEngine {
     this.timeTip.textContent = clockText(time);
     this.timeTip.style.display = 'block';
     this.timeTip.style.transform = `translateX(${left}px) translateX(-50%)`;
-    this.valueTip.textContent = value.toFixed(2);
+    this.valueTip.textContent = cursorValue(value, this.valueStep);
     this.valueTip.style.display = 'block';
     this.valueTip.style.transform = `translateY(${top}px) translateY(-50%)`;
   }

@@ -139,7 +139,20 @@ const valueFormats = new Map<number, Intl.NumberFormat>();
  * (0.00012) would otherwise all read "0".
  */
 export function valueLabels(values: ReadonlyArray<number | null>, step: number): string[] {
-  const decimals = decimalsOf(step);
+  const f = valueFormat(decimalsOf(step));
+  // A line at zero computed as -1e-17 would read "-0".
+  return values.map((v) => (v === null ? '' : f.format(Math.abs(v) < Math.abs(step) * 1e-6 ? 0 : v)));
+}
+
+/**
+ * The value under the cursor, between two lines of the axis whose step is given: two decimals,
+ * or as many as the axis labels have, so the balloon never reads coarser than the labels beside it.
+ */
+export function cursorValue(value: number, step: number): string {
+  return valueFormat(Math.max(2, decimalsOf(step))).format(value);
+}
+
+function valueFormat(decimals: number): Intl.NumberFormat {
   let format = valueFormats.get(decimals);
   if (!format) {
     format = new Intl.NumberFormat('zh-CN', {
@@ -148,7 +161,5 @@ export function valueLabels(values: ReadonlyArray<number | null>, step: number):
     });
     valueFormats.set(decimals, format);
   }
-  const f = format;
-  // A line at zero computed as -1e-17 would read "-0".
-  return values.map((v) => (v === null ? '' : f.format(Math.abs(v) < Math.abs(step) * 1e-6 ? 0 : v)));
+  return format;
 }
