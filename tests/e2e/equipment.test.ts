@@ -206,6 +206,8 @@ test('the chart pans by drag, zooms by its scrollbar, and labels its cursor', as
   await page.mouse.up();
   await expect(area).toHaveAttribute('data-in-view', '200');
   await expect(area).toHaveAttribute('data-markers', 'false');
+  // A screen reader hears what is in view, and the newest reading.
+  await expect(area.getByRole('img')).toHaveAccessibleName(/^曲线，显示 200 个点，最新 -?\d/);
 
   // The cursor's balloons: the time as HH:mm:ss, and a value on the value axis.
   await page.mouse.move(plot.x + plot.width / 2, plot.y + plot.height / 3);

@@ -4,6 +4,7 @@ import { ChartService, type ChartFrame, type EngineEvents } from './Chart';
 import { drawnFrom, looksTheSame, OVERVIEW_CAPACITY, Overview } from './overview';
 import {
   axisLabels,
+  chartSummary,
   clampView,
   countInRange,
   cursorValue,
@@ -261,6 +262,30 @@ describe('the value under the cursor', () => {
     ['as many decimals as the axis labels', 100.0000042, 1e-6, '100.000004'],
   ])('%s', (_case, value, step, text) => {
     expect(cursorValue(value, step)).toBe(text);
+  });
+});
+
+describe('what a screen reader hears of the chart', () => {
+  const t = [second(0), second(1), second(2), second(3)];
+  const clock = (time: number) => new Date(time).toTimeString().slice(0, 8);
+  it.each([
+    ['no points', [], [], null, '暂无数据'],
+    [
+      'all points, the newest reading',
+      t,
+      [1, 2, 3, 4.5],
+      null,
+      `曲线，显示 4 个点，最新 4.5（${clock(t[3]!)}）`,
+    ],
+    [
+      'the points in view, the newest reading that is not a gap',
+      t,
+      [1, 2, null, null],
+      [t[1]!, t[3]!],
+      `曲线，显示 3 个点，最新 2（${clock(t[1]!)}）`,
+    ],
+  ] as const)('%s', (_case, times, values, view, text) => {
+    expect(chartSummary(times, values, view)).toBe(text);
   });
 });
 

@@ -3,7 +3,7 @@ import 'uplot/dist/uPlot.min.css';
 import './engine.css';
 import type { ChartEngine, ChartFrame, ChartLabel, CreateEngine, EngineEvents, TimeRange } from './Chart';
 import { drawnFrom, looksTheSame, type Overview, type OverviewDrawn } from './overview';
-import { axisLabels, clockText, cursorValue, MIN_SPAN, valueLabels } from './points';
+import { axisLabels, chartSummary, clockText, cursorValue, MIN_SPAN, valueLabels } from './points';
 
 const LINE_COLOR = '#1f6fb2';
 const GRID_COLOR = '#c8c8c8';
@@ -104,6 +104,8 @@ class UPlotEngine implements ChartEngine {
     private readonly events: EngineEvents,
   ) {
     this.root = element('div', 'live-chart');
+    // A picture to screen readers, named by what it shows (`describe`).
+    this.root.setAttribute('role', 'img');
     const plotHost = element('div', 'live-chart-plot');
     this.bar = element('div', 'live-chart-bar');
     this.mini = element('canvas', 'live-chart-mini');
@@ -122,6 +124,7 @@ class UPlotEngine implements ChartEngine {
     this.height = host.clientHeight;
     this.plot = new uPlot(this.options(), this.data, plotHost);
     this.plot.over.append(this.timeTip, this.valueTip);
+    this.describe();
     this.listen();
     // The first drawing at once, so the scrollbar finds the plot area; nothing to report yet.
     this.plot.batch(() => {});
@@ -161,9 +164,16 @@ class UPlotEngine implements ChartEngine {
       () => {
         if (frame.labels) this.showLabels(frame.labels);
         if (frame.dataChanged) this.drawOverview();
-        if (frame.dataChanged || frame.zoom) this.placeWindow();
+        if (frame.dataChanged || frame.zoom) {
+          this.placeWindow();
+          this.describe();
+        }
       },
     );
+  }
+
+  private describe(): void {
+    this.root.setAttribute('aria-label', chartSummary(this.data[0], this.data[1], this.view));
   }
 
   dispose(): void {

@@ -163,3 +163,20 @@ function valueFormat(decimals: number): Intl.NumberFormat {
   }
   return format;
 }
+
+/**
+ * What a screen reader hears of the chart, which is a picture to it: how many points are in
+ * view, and the newest reading with its time.
+ */
+export function chartSummary(
+  times: readonly number[],
+  values: ReadonlyArray<number | null>,
+  view: readonly [number, number] | null,
+): string {
+  if (!times.length) return '暂无数据';
+  const [lo, hi] = view ?? [times[0]!, times[times.length - 1]!];
+  let newest = values.length - 1;
+  while (newest >= 0 && values[newest] === null) newest--;
+  const reading = newest >= 0 ? `，最新 ${values[newest]}（${clockText(times[newest]!)}）` : '';
+  return `曲线，显示 ${countInRange(times, lo, hi)} 个点${reading}`;
+}
