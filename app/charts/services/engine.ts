@@ -54,6 +54,14 @@ function valueAxisSize(u: uPlot, values: string[] | null, axisIndex: number, cyc
   return cycle > 1 && before ? Math.max(before, size) : size;
 }
 
+/**
+ * The step between the value axis's lines as drawn. uPlot tries several steps while it sizes the
+ * axis, so the last one its label callback saw need not be the one it kept.
+ */
+function valueAxisStep(u: uPlot): number {
+  return (u.axes[1] as { _found?: [number, number] } | undefined)?._found?.[0] ?? 1;
+}
+
 const cssLength = (value: number | string) => (typeof value === 'number' ? `${value}px` : value);
 
 type BarDrag = { mode: 'move' | 'start' | 'end'; x: number; view: TimeRange; pointer: number };
@@ -94,8 +102,6 @@ class UPlotEngine implements ChartEngine {
   private plotWidth = 0;
   private majorSplits: number[] = [];
   private majorStep = 0;
-  /** The step between the value axis's lines, whose decimals the cursor's value takes. */
-  private valueStep = 1;
   private barDrag: BarDrag | null = null;
   private plotDrag: PlotDrag | null = null;
 
@@ -247,10 +253,7 @@ class UPlotEngine implements ChartEngine {
           stroke: AXIS_TEXT,
           grid: { stroke: MINOR_GRID_COLOR, width: 1 },
           ticks: { show: false },
-          values: (_u, splits, _axis, _space, step) => {
-            this.valueStep = step;
-            return valueLabels(splits, step);
-          },
+          values: (_u, splits, _axis, _space, step) => valueLabels(splits, step),
           size: valueAxisSize,
         },
       ],
@@ -430,7 +433,7 @@ class UPlotEngine implements ChartEngine {
     this.timeTip.textContent = clockText(time);
     this.timeTip.style.display = 'block';
     this.timeTip.style.transform = `translateX(${left}px) translateX(-50%)`;
-    this.valueTip.textContent = cursorValue(value, this.valueStep);
+    this.valueTip.textContent = cursorValue(value, valueAxisStep(u));
     this.valueTip.style.display = 'block';
     this.valueTip.style.transform = `translateY(${top}px) translateY(-50%)`;
   }
