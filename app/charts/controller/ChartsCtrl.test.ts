@@ -93,8 +93,7 @@ describe('ChartsCtrl', () => {
 
   it('an answer after the screen was left draws nothing and subscribes nothing', async () => {
     const { app, platform, fake } = setup();
-    let answer: (v: { status: number; body: string }) => void = () => {};
-    platform.http.on(RECENT_URL, () => new Promise((resolve) => (answer = resolve)));
+    const answer = platform.http.hold(RECENT_URL);
     app.nav.go('single-equipment', { eqId: '7', sid: '12', eid: '3', esn: 'TSV-7' });
     app.nav.go('charts', params);
     const ctrl = app.nav.currentPath.at(-1)!.ctrl as ChartsCtrl;

@@ -127,8 +127,7 @@ describe('EquipmentCtrl', () => {
 
   it('an answer arriving after the screen was left writes nothing and subscribes nothing', async () => {
     const { app, platform, fake } = setup();
-    let answer: (v: { status: number; body: string }) => void = () => {};
-    platform.http.on(ITEMS_URL, () => new Promise((resolve) => (answer = resolve)));
+    const answer = platform.http.hold(ITEMS_URL);
     app.nav.go('main.monitor', { isOwn: 'false' });
     app.nav.go('single-equipment', params);
     const left = app.nav.currentPath.at(-1)!.ctrl as EquipmentCtrl;

@@ -89,6 +89,8 @@ export interface FakeHttp extends HttpPort {
   on(prefix: string, reply: FakeReply): void;
   /** A 200 answer whose body is `value` as JSON. */
   onJson(prefix: string, value: unknown): void;
+  /** Holds the answers to `prefix` until the test gives one with the function returned. */
+  hold(prefix: string): (answer: HttpAnswer | null) => void;
   /** Answers what no prefix matches; unset, such requests resolve null. */
   fallback: ((url: string) => HttpAnswer | null | Promise<HttpAnswer | null>) | null;
 }
@@ -223,6 +225,11 @@ function fakeHttp(): FakeHttp {
     },
     onJson(prefix, value) {
       http.on(prefix, { status: 200, body: JSON.stringify(value) });
+    },
+    hold(prefix) {
+      let answer: (value: HttpAnswer | null) => void = () => undefined;
+      http.on(prefix, () => new Promise((done) => (answer = done)));
+      return (value) => answer(value);
     },
     async get(url) {
       http.requests.push(url);

@@ -169,8 +169,7 @@ describe('UpdatePwdCtrl change', () => {
 
   it('a second submission while the change is on its way sends nothing more', async () => {
     const { platform, ctrl } = await open();
-    let answer: (value: { status: number; body: string }) => void = () => undefined;
-    platform.http.on(changeUrl, () => new Promise((done) => (answer = done)));
+    const answer = platform.http.hold(changeUrl);
     fill(ctrl, { oldPwd: 'demo1234', newPwd: 'abc123', reNewPwd: 'abc123' });
     ctrl.updatePwdForm();
     ctrl.updatePwdForm();
@@ -183,8 +182,7 @@ describe('UpdatePwdCtrl change', () => {
 
   it('a change answered after the user has left says so and takes the user nowhere', async () => {
     const { app, platform, ctrl } = await open();
-    let answer: (value: { status: number; body: string }) => void = () => undefined;
-    platform.http.on(changeUrl, () => new Promise((done) => (answer = done)));
+    const answer = platform.http.hold(changeUrl);
     fill(ctrl, { oldPwd: 'demo1234', newPwd: 'abc123', reNewPwd: 'abc123' });
     ctrl.updatePwdForm();
     await settle();

@@ -122,8 +122,7 @@ describe('UpdateUserInfoCtrl', () => {
 
   it('a second submission while the save is on its way sends nothing more', async () => {
     const { platform, ctrl } = await open();
-    let answer: (value: { status: number; body: string }) => void = () => undefined;
-    platform.http.on(updateUrl, () => new Promise((done) => (answer = done)));
+    const answer = platform.http.hold(updateUrl);
     ctrl.updateUserInfoForm();
     ctrl.updateUserInfoForm();
     await settle();
@@ -135,8 +134,7 @@ describe('UpdateUserInfoCtrl', () => {
 
   it('a save answered after the user has left updates the session and takes the user nowhere', async () => {
     const { app, platform, ctrl } = await open();
-    let answer: (value: { status: number; body: string }) => void = () => undefined;
-    platform.http.on(updateUrl, () => new Promise((done) => (answer = done)));
+    const answer = platform.http.hold(updateUrl);
     ctrl.setField('nickname', '张工');
     ctrl.updateUserInfoForm();
     await settle();
