@@ -2,8 +2,10 @@
 // Inbox benchmark, headless Chromium at 4x CPU throttling against the demo server:
 // 1. from the "登陆" tap to the first message card drawn, next to the time the sign-in and the
 //    first list page take as plain requests, from Node and from a page throttled like the app's;
+//    and next to a bare page that does only those requests and draws ten plain cards;
 // 2. frame times while scrolling an inbox of BENCH_MESSAGES messages loaded page by page.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -186,6 +188,29 @@ async function firstCard(browser, url, address) {
   }
 }
 
+/**
+ * The same tap-to-card path in a page with nothing but the two requests and ten plain cards
+ * (bench/inbox-floor.html), on the app's origin: the floor under any app on this device,
+ * measured the same way.
+ */
+async function floorCard(browser, url) {
+  const { context, page } = await newPage(browser);
+  try {
+    const floor = `${url}bench-floor/index.html`;
+    const body = readFileSync(join(root, 'bench', 'inbox-floor.html'), 'utf8');
+    await context.route(floor + '*', (route) => route.fulfill({ body, contentType: 'text/html' }));
+    await page.addInitScript(cardProbe);
+    await page.goto(`${floor}?${new URLSearchParams(dealer)}`);
+    await page.getByRole('button', { name: '登陆' }).click();
+    const handle = await page.waitForFunction(() => /** @type {any} */ (window).__cardAt, undefined, {
+      timeout: 30_000,
+    });
+    return (await handle.jsonValue()) - (await page.evaluate(() => /** @type {any} */ (window).__tapAt));
+  } finally {
+    await context.close();
+  }
+}
+
 async function scrollFrames(browser, url, address, wanted) {
   const { context, page } = await newPage(browser);
   try {
@@ -253,18 +278,21 @@ async function main() {
     const app = [];
     const alone = [];
     const inPage = [];
+    const bare = [];
     for (let i = 0; i < ROUNDS; i++) {
       alone.push(await requestsAlone(api));
       inPage.push(await requestsInPage(browser, url));
       app.push(await firstCard(browser, url, address));
+      bare.push(await floorCard(browser, url));
       process.stdout.write(
         `  round ${i + 1}/${ROUNDS}: first card ${app[i].toFixed(0)} ms, requests ${alone[i].toFixed(0)} ms ` +
-          `(in a throttled page ${inPage[i].toFixed(0)} ms)\n`,
+          `(in a throttled page ${inPage[i].toFixed(0)} ms), bare page's first card ${bare[i].toFixed(0)} ms\n`,
       );
     }
     const cardMedian = median(app);
     const aloneMedian = median(alone);
     const inPageMedian = median(inPage);
+    const bareMedian = median(bare);
     console.log('');
     console.log(
       `From the "登陆" tap to the first message card drawn (${ROUNDS} rounds, CPU throttled ${THROTTLE}x):`,
@@ -277,6 +305,10 @@ async function main() {
       `  ratio:                    ${(cardMedian / aloneMedian).toFixed(2)} to Node's, ${(cardMedian / inPageMedian).toFixed(2)} to the page's  (goal <= ${GOAL_RATIO})`,
     );
 
+    console.log(
+      `  a bare page's first card: ${bareMedian.toFixed(0)} ms, ratio ${(bareMedian / aloneMedian).toFixed(2)} to Node's, ` +
+        `${(bareMedian / inPageMedian).toFixed(2)} to the page's (the two requests and ten plain cards, nothing else)`,
+    );
     console.log('');
     console.log(`Scrolling an inbox of ${MESSAGES} messages, loaded page by page ...`);
     const scroll = await scrollFrames(browser, url, address, MESSAGES);
