@@ -160,6 +160,30 @@ describe('monitor tab screen', () => {
     expect(platform.feedback.loadingVisible).toBe(false);
   });
 
+  it("a page of a tab already left subscribes nothing on the tab in sight's connection", async () => {
+    const { platform, bus, open, listFor } = await setup();
+    const { tabs } = await open('false');
+    const answers: Record<string, (answer: ReturnType<typeof json>) => void> = {};
+    platform.http.on(
+      `${base}getEquipmentList`,
+      (url) => new Promise((done) => (answers[new URL(url).searchParams.get('tab')!] = done)),
+    );
+    const page = (id: number) =>
+      json({ result: 'success', records: [{ id, sid: `s${id}`, eid: 'e' }], totalCount: 1 });
+    tabs.selectTab('alarm');
+    tabs.selectTab('all');
+    answers.all!(page(1));
+    await settle(20);
+    bus.open();
+    const socket = bus.last()!;
+    const shown = socket.registered();
+    answers.alarm!(page(99));
+    await settle(20);
+    expect(socket.registered()).toEqual(shown);
+    expect(listFor('alarm').items).toEqual([]);
+    expect(platform.feedback.loadingVisible).toBe(false);
+  });
+
   it('switches to edit mode for the equipment the action sheet names', async () => {
     const { open } = await setup();
     const { tabs, list } = await open('true');

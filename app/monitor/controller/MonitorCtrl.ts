@@ -92,9 +92,14 @@ export class MonitorCtrl {
     this.doRefresh();
   }
 
+  // A page answered after its tab was left would subscribe its rows' live status on the
+  // connection of the screen in sight; the tab loads afresh on its next entry anyway.
+  onLeave(): void {
+    this.list.discard();
+  }
+
   onDiscard(): void {
     for (const stop of this.unsubscribe.splice(0)) stop();
-    // A page answered after the monitor was left would subscribe its rows' live status.
     this.list.discard();
   }
 
