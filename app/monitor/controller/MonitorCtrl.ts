@@ -2,7 +2,14 @@ import type { AppContext } from '../../common/context';
 import type { Params } from '../../common/navigation/types';
 import { PagedList, recordKey } from '../../common/PagedList';
 import type { LampFields } from '../services/lamps';
-import { CHANGE_ORG, EQUIPMENT_ID, monitorTabs, REFRESH_LISTS, type MonitorTabCtrl } from './MonitorTabCtrl';
+import {
+  CHANGE_ORG,
+  EQUIPMENT_ID,
+  monitorTabs,
+  NOT_YET,
+  REFRESH_LISTS,
+  type MonitorTabCtrl,
+} from './MonitorTabCtrl';
 
 /** One equipment row as the server sent it, plus the lamp fields the live messages write. */
 export interface EquipmentRow extends LampFields {
@@ -156,6 +163,7 @@ export class MonitorCtrl {
   /** The collector-serial popup is still to come. */
   updateCollectorSerialNumber(): void {
     this.closeEquipmentSelectModal();
+    this.deps.platform.feedback.toast(NOT_YET);
   }
 
   sendConfiguration(): void {

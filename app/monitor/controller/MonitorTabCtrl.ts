@@ -26,6 +26,8 @@ export const monitorTabs: readonly MonitorTab[] = [
 export const CHANGE_ORG = 'MonitorTab.changeOrg';
 export const REFRESH_LISTS = 'refreshEquipmentLists';
 export const EQUIPMENT_ID = 'equipmentId';
+/** Said by the entries whose screens are not in this version, so that a tap never goes unanswered. */
+export const NOT_YET = '该功能暂未开放';
 
 type MonitorDeps = Pick<AppContext, 'config' | 'webService' | 'eventBusConfig' | 'nav' | 'platform'>;
 
@@ -137,7 +139,11 @@ export class MonitorTabCtrl {
   }
 
   /** The equipment form and the controller-change sheet are still to come. */
-  openModal(): void {}
+  openModal(): void {
+    this.deps.platform.feedback.toast(NOT_YET);
+  }
 
-  openUpdatePlcModal(): void {}
+  openUpdatePlcModal(): void {
+    this.deps.platform.feedback.toast(NOT_YET);
+  }
 }
