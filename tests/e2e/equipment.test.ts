@@ -215,6 +215,22 @@ test('the chart pans by drag, zooms by its scrollbar, and labels its cursor', as
   await expect(area.locator('.live-chart-tip-value')).toHaveText(/^\d+\.\d{2}$/);
 });
 
+test('by keyboard the scrollbar is a slider over time', async ({ page, demo }) => {
+  const area = await openChartOf200(page, demo);
+  const slider = area.getByRole('slider', { name: '时间范围' });
+  await expect(slider).toHaveAttribute('aria-valuenow', '100');
+  await slider.focus();
+  await page.keyboard.press('Home');
+  await expect(slider).toHaveAttribute('aria-valuenow', '0');
+  await expect(slider).toHaveAttribute('aria-valuetext', /^10:00:00 至 10:00:39$/);
+  await expect(area).toHaveAttribute('data-in-view', '40');
+  await page.keyboard.press('PageUp');
+  await expect(slider).toHaveAttribute('aria-valuetext', /^10:00:39 至 10:01:18$/);
+  await page.keyboard.press('End');
+  await expect(area).toHaveAttribute('data-newest-in-view', 'true');
+  await expect(slider).toHaveAttribute('aria-valuenow', '100');
+});
+
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 

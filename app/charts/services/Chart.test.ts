@@ -8,7 +8,9 @@ import {
   clampView,
   countInRange,
   cursorValue,
+  keyedView,
   parseRecordDate,
+  sliderState,
   plotValue,
   valueLabels,
   zoomWindow,
@@ -135,6 +137,45 @@ describe('dragging', () => {
     const s = (x: number) => x * 1000;
     const range = clampView([s(view[0]), s(view[1])], [0, s(100)]);
     expect(range).toEqual(expected && [s(expected[0]), s(expected[1])]);
+  });
+});
+
+describe('the time-range slider by keyboard', () => {
+  const s = (x: number) => x * 1000;
+  const all: [number, number] = [0, s(100)];
+
+  it.each([
+    ['ArrowLeft', [40, 60], [38, 58]],
+    ['ArrowDown', [40, 60], [38, 58]],
+    ['ArrowRight', [40, 60], [42, 62]],
+    ['ArrowUp', [40, 60], [42, 62]],
+    ['PageDown', [40, 60], [20, 40]],
+    ['PageUp', [40, 60], [60, 80]],
+    ['Home', [40, 60], [0, 20]],
+    ['End', [40, 60], [80, 100]],
+    ['Enter', [40, 60], null],
+    ['toString', [40, 60], null],
+  ] as const)('%s moves the view', (key, view, expected) => {
+    const moved = keyedView(key, [s(view[0]), s(view[1])], all);
+    const range = moved && clampView(moved, all);
+    expect(range).toEqual(expected && [s(expected[0]), s(expected[1])]);
+  });
+
+  it('stops at either end, keeping the width of the view', () => {
+    expect(clampView(keyedView('PageDown', [s(10), s(30)], all)!, all)).toEqual([0, s(20)]);
+    expect(clampView(keyedView('PageUp', [s(75), s(95)], all)!, all)).toEqual([s(80), s(100)]);
+  });
+
+  it.each([
+    ['the oldest points', [0, 20], 0],
+    ['the middle', [40, 60], 50],
+    ['the newest points', [80, 100], 100],
+    ['every point', [0, 100], 100],
+  ] as const)('tells where the view lies: %s', (_case, view, now) => {
+    const start = new Date(2024, 2, 5, 10, 0, 0).getTime();
+    const state = sliderState([start + s(view[0]), start + s(view[1])], [start, start + s(100)]);
+    expect(state.now).toBe(now);
+    expect(state.text).toMatch(/^10:0[01]:\d{2} 至 10:0[01]:\d{2}$/);
   });
 });
 

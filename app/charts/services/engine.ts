@@ -3,7 +3,16 @@ import 'uplot/dist/uPlot.min.css';
 import './engine.css';
 import type { ChartEngine, ChartFrame, ChartLabel, CreateEngine, EngineEvents, TimeRange } from './Chart';
 import { drawnFrom, looksTheSame, type Overview, type OverviewDrawn } from './overview';
-import { axisLabels, chartSummary, clockText, cursorValue, MIN_SPAN, valueLabels } from './points';
+import {
+  axisLabels,
+  chartSummary,
+  clockText,
+  cursorValue,
+  keyedView,
+  MIN_SPAN,
+  sliderState,
+  valueLabels,
+} from './points';
 
 const LINE_COLOR = '#1f6fb2';
 const GRID_COLOR = '#c8c8c8';
@@ -76,6 +85,7 @@ type PlotDrag = { x: number; view: TimeRange; pointer: number };
  */
 class UPlotEngine implements ChartEngine {
   private readonly root: HTMLDivElement;
+  private readonly plotHost: HTMLDivElement;
   private readonly plot: uPlot;
   private readonly bar: HTMLDivElement;
   private readonly mini: HTMLCanvasElement;
@@ -102,6 +112,9 @@ class UPlotEngine implements ChartEngine {
   private plotWidth = 0;
   private majorSplits: number[] = [];
   private majorStep = 0;
+  /** The slider's position and time range as last told to screen readers. */
+  private sliderNow = '';
+  private sliderText = '';
   private barDrag: BarDrag | null = null;
   private plotDrag: PlotDrag | null = null;
 
@@ -110,25 +123,38 @@ class UPlotEngine implements ChartEngine {
     private readonly events: EngineEvents,
   ) {
     this.root = element('div', 'live-chart');
-    // A picture to screen readers, named by what it shows (`describe`).
-    this.root.setAttribute('role', 'img');
-    const plotHost = element('div', 'live-chart-plot');
+    // To screen readers the plot is a picture named by what it shows (`describe`), and the
+    // scrollbar's window a slider over time that keys move like a drag.
+    this.plotHost = element('div', 'live-chart-plot');
+    this.plotHost.setAttribute('role', 'img');
     this.bar = element('div', 'live-chart-bar');
     this.mini = element('canvas', 'live-chart-mini');
+    this.mini.setAttribute('aria-hidden', 'true');
     this.window = element('div', 'live-chart-window');
+    this.window.tabIndex = 0;
+    for (const [name, value] of [
+      ['role', 'slider'],
+      ['aria-label', '时间范围'],
+      ['aria-valuemin', '0'],
+      ['aria-valuemax', '100'],
+    ]) {
+      this.window.setAttribute(name!, value!);
+    }
     this.startHandle = element('div', 'live-chart-handle live-chart-handle-start');
     this.endHandle = element('div', 'live-chart-handle live-chart-handle-end');
     this.labelLayer = element('div', 'live-chart-labels');
+    // The chart's own texts, which the picture's name already gives.
+    this.labelLayer.setAttribute('aria-hidden', 'true');
     this.timeTip = element('div', 'live-chart-tip live-chart-tip-time');
     this.valueTip = element('div', 'live-chart-tip live-chart-tip-value');
     this.window.append(this.startHandle, this.endHandle);
     this.bar.append(this.mini, this.window);
-    this.root.append(plotHost, this.bar, this.labelLayer);
+    this.root.append(this.plotHost, this.bar, this.labelLayer);
     host.append(this.root);
 
     this.width = host.clientWidth;
     this.height = host.clientHeight;
-    this.plot = new uPlot(this.options(), this.data, plotHost);
+    this.plot = new uPlot(this.options(), this.data, this.plotHost);
     this.plot.over.append(this.timeTip, this.valueTip);
     this.describe();
     this.listen();
@@ -179,7 +205,20 @@ class UPlotEngine implements ChartEngine {
   }
 
   private describe(): void {
-    this.root.setAttribute('aria-label', chartSummary(this.data[0], this.data[1], this.view));
+    this.plotHost.setAttribute('aria-label', chartSummary(this.data[0], this.data[1], this.view));
+    const extent = this.extent();
+    const slider = extent && this.view ? sliderState(this.view, extent) : null;
+    const now = slider ? String(slider.now) : '';
+    if (now !== this.sliderNow) {
+      this.sliderNow = now;
+      if (slider) this.window.setAttribute('aria-valuenow', now);
+      else this.window.removeAttribute('aria-valuenow');
+    }
+    const text = slider?.text ?? '';
+    if (text !== this.sliderText) {
+      this.sliderText = text;
+      this.window.setAttribute('aria-valuetext', text);
+    }
   }
 
   dispose(): void {
@@ -502,6 +541,14 @@ class UPlotEngine implements ChartEngine {
     };
     bar.addEventListener('pointerup', endBar);
     bar.addEventListener('pointercancel', endBar);
+
+    this.window.addEventListener('keydown', (e) => {
+      const extent = this.extent();
+      const view = extent && this.view ? keyedView(e.key, this.view, extent) : null;
+      if (!view) return;
+      e.preventDefault();
+      this.events.onZoom(view);
+    });
   }
 }
 

@@ -66,6 +66,44 @@ export function clampView([a, b]: [number, number], [lo, hi]: [number, number]):
   return [start, start + width];
 }
 
+/** How far an arrow key moves the view on the time-range slider, as a share of its width. */
+export const KEY_STEP = 0.1;
+
+/**
+ * The view a key asks for on the time-range slider: an arrow moves it a tenth of its width (left
+ * and down to older points), a page key by its width, Home and End to either end. Null for any
+ * other key. The chart keeps the result within the points, as it does a drag.
+ */
+export function keyedView(
+  key: string,
+  [a, b]: [number, number],
+  [lo, hi]: [number, number],
+): [number, number] | null {
+  const width = b - a;
+  const shift: Record<string, number> = {
+    ArrowLeft: -width * KEY_STEP,
+    ArrowDown: -width * KEY_STEP,
+    ArrowRight: width * KEY_STEP,
+    ArrowUp: width * KEY_STEP,
+    PageDown: -width,
+    PageUp: width,
+    Home: lo - a,
+    End: hi - b,
+  };
+  const by = Object.hasOwn(shift, key) ? shift[key] : undefined;
+  return by === undefined ? null : [a + by, b + by];
+}
+
+/** What the time-range slider tells a screen reader: where the view lies, 0 (oldest) to 100 (newest). */
+export function sliderState(
+  [a, b]: [number, number],
+  [lo, hi]: [number, number],
+): { now: number; text: string } {
+  const room = hi - lo - (b - a);
+  const now = room > 0 ? Math.round(Math.min(Math.max((a - lo) / room, 0), 1) * 100) : 100;
+  return { now, text: `${clockText(a)} 至 ${clockText(b)}` };
+}
+
 function lowerBound(times: readonly number[], x: number): number {
   let a = 0;
   let b = times.length;
