@@ -189,17 +189,50 @@ describe('EventBusConfig', () => {
       expect(list.rows[0]!.refreshFlag).toBe(true);
     });
 
-    it('never gives a row the lamps of another equipment that held its number before a refresh', () => {
+    it.each([
+      ['with other ids', { sid: '901', eid: '1' }],
+      ['with the same sid', { sid: '101', eid: '8' }],
+      ['with the same eid', { sid: '901', eid: '7' }],
+    ])(
+      'never gives a row the lamps of another equipment that held its number before a refresh (%s)',
+      (_, now) => {
+        const { fake, list, loadPage, status } = setup();
+        loadPage(2);
+        fake.open();
+        status(list.rows[1]!, { runningStatus: 1, alarmStatus: 2 });
+        list.rows = [{ sid: '900', eid: '1' }, { ...now }];
+        vi.advanceTimersByTime(100);
+        expect(list.rows[1]).toEqual(now);
+      },
+    );
+
+    it('tells the views of a row loaded with its running state when its first running status arrives', () => {
+      const { fake, list, loadPage, status } = setup();
+      // Known to run, but not heard from yet: the lamp shows it disconnected.
+      loadPage(1, { runState: true });
+      fake.open();
+      const row = list.rows[0]!;
+      const redraw = vi.fn();
+      onStatusRowChange(row, redraw);
+      status(row, { runningStatus: 1 });
+      vi.advanceTimersByTime(100);
+      expect(row).toMatchObject({ refreshFlag: true, runState: true });
+      expect(redraw).toHaveBeenCalledOnce();
+    });
+
+    it('applies an update already due when the next message arrives, though its timer has not run', () => {
       const { fake, list, loadPage, status } = setup();
       loadPage(2);
       fake.open();
-      status(list.rows[1]!, { runningStatus: 1, alarmStatus: 2 });
-      list.rows = [
-        { sid: '900', eid: '1' },
-        { sid: '901', eid: '1' },
-      ];
+      const [a, b] = list.rows as [Row, Row];
+      status(a, { runningStatus: 1 });
+      // A busy connection keeps timers from running while the clock moves on.
+      vi.setSystemTime(Date.now() + 150);
+      status(b, { runningStatus: 0 });
+      expect(a).toMatchObject({ refreshFlag: true, runState: true });
+      expect(b.refreshFlag).toBeUndefined();
       vi.advanceTimersByTime(100);
-      expect(list.rows[1]).toEqual({ sid: '901', eid: '1' });
+      expect(b).toMatchObject({ refreshFlag: true, runState: false });
     });
   });
 
@@ -331,6 +364,20 @@ describe('EventBusConfig', () => {
       expect(fake.last()!.closeCount).toBe(0);
       fake.open();
       expect(fake.last()!.closeCount).toBe(1);
+    });
+
+    it('a late close of a connection already replaced leaves the current one to the next close', () => {
+      const { bus, fake, loadPage } = setup();
+      const left = loadPage(1);
+      fake.open();
+      bus.closeEventBus();
+      loadPage(1);
+      fake.open();
+      const current = fake.last()!;
+      bus.closeEventBus(left);
+      expect(current.closeCount).toBe(0);
+      bus.closeEventBus();
+      expect(current.closeCount).toBe(1);
     });
 
     it('replaces a connection that the server ended', () => {

@@ -5,6 +5,7 @@ import {
   EXIT_HINT,
   exitPress,
   RegisterBackButton,
+  wayBack,
   type BackKeyAction,
 } from './registerBackButton';
 import { GoBackEquipmentParams, SingleEquipmentConfig } from './session';
@@ -105,15 +106,22 @@ describe('RegisterBackButton', () => {
     const target = new EventTarget();
     policy.register(target);
     policy.register(target);
-    /** The framework's dispatch: the highest priority registered runs. */
-    const press = () => {
-      const handlers: Array<[number, () => void]> = [];
+    /**
+     * The framework's dispatch: the highest priority registered runs. `framework` stands for its
+     * own handlers of this press (the side menu, overlays, the step back).
+     */
+    const press = (framework: Array<[number, () => void]> = []) => {
+      const handlers: Array<[number, () => void]> = [...framework];
       const event = new CustomEvent('ionBackButton', {
         detail: { register: (priority: number, handler: () => void) => handlers.push([priority, handler]) },
       });
       target.dispatchEvent(event);
-      expect(handlers.map(([p]) => p)).toEqual([BACK_KEY_PRIORITY]);
-      handlers[0]![1]();
+      expect(handlers.slice(framework.length).map(([p]) => p)).toEqual([BACK_KEY_PRIORITY]);
+      const top = Math.max(...handlers.map(([p]) => p));
+      // A tie would leave the order to registration.
+      const [winner, ...tied] = handlers.filter(([p]) => p === top);
+      expect(tied).toEqual([]);
+      winner![1]();
     };
     return { app, platform, press };
   }
@@ -159,5 +167,35 @@ describe('RegisterBackButton', () => {
     app.nav.go('main.organization-records', { name: 'A/B', type: 'org', id: '3' });
     press();
     expect(app.nav.current).toBe('main.organization');
+  });
+
+  it('leaves the key to an open side menu or overlay, and takes it before the framework steps back', async () => {
+    const { app, press } = await setUp();
+    app.nav.go('main.organization');
+    app.nav.go('main.organization-records', { name: 'A/B', type: 'org', id: '3' });
+    const taken: string[] = [];
+    const stepBack: [number, () => void] = [0, () => taken.push('step back')];
+    press([[99, () => taken.push('menu')], stepBack]);
+    press([[100, () => taken.push('sheet')], stepBack]);
+    expect(taken).toEqual(['menu', 'sheet']);
+    expect(app.nav.current).toBe('main.organization-records');
+    press([stepBack]);
+    expect(taken).toEqual(['menu', 'sheet']);
+    expect(app.nav.current).toBe('main.organization');
+  });
+});
+
+describe('the way back offered where a screen failed to load', () => {
+  it('is the step back only when there is one, and none where the key would leave the app', async () => {
+    const { app } = await createTestApp();
+    // Opened straight from a link: nothing to go back to.
+    app.nav.go('main.organization-records', { name: 'A/B', type: 'org', id: '3' });
+    expect(wayBack(app)).toBeNull();
+    app.nav.go('main.organization', {}, { historyRoot: true });
+    app.nav.go('main.organization-records', { name: 'A/B', type: 'org', id: '3' });
+    wayBack(app)!();
+    expect(app.nav.current).toBe('main.organization');
+    app.nav.go('main.inbox.all', {}, { historyRoot: true });
+    expect(wayBack(app)).toBeNull();
   });
 });

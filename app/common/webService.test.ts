@@ -30,9 +30,13 @@ describe('getResponseData', () => {
     expect(platform.feedback.loadingVisible).toBe(true);
   });
 
-  it('shows the message of a failure answer and still runs the success reaction', async () => {
-    const { platform, success, failure } = await request(json({ result: 'fail', message: '设备不存在' }));
-    expect(platform.feedback.toasts).toEqual(['设备不存在']);
+  it.each([
+    ['its message', { result: 'fail', message: '设备不存在' }, '设备不存在'],
+    ['the busy text for an empty message', { result: 'fail', message: '' }, '系统忙，请稍后再试'],
+    ['the busy text without a message', { result: 'fail' }, '系统忙，请稍后再试'],
+  ])('a failure answer shows %s and still runs the success reaction', async (_, body, toast) => {
+    const { platform, success, failure } = await request(json(body));
+    expect(platform.feedback.toasts).toEqual([toast]);
     expect(success).toHaveBeenCalledOnce();
     expect(failure).not.toHaveBeenCalled();
   });

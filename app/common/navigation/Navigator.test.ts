@@ -172,6 +172,24 @@ describe('Navigator', () => {
     expect(nav.historyNames).toEqual(['main.monitor.alarm']);
   });
 
+  it('going to the screen already shown adds no history step and no events', () => {
+    const { nav, go, log } = setup();
+    go('main.organization');
+    go('main.organization');
+    expect(log).toEqual([]);
+    expect(nav.historyNames).toEqual(['main.organization']);
+    expect(nav.canGoBack).toBe(false);
+  });
+
+  it('the same tab of the monitor for the other owner is a step of its own, not a tab switch', () => {
+    const { nav, go } = setup();
+    go('main.monitor.all', { isOwn: 'false' });
+    go('main.monitor.all', { isOwn: 'true' });
+    expect(nav.historyNames).toEqual(['main.monitor.all', 'main.monitor.all']);
+    expect(nav.back()).toBe(true);
+    expect(nav.currentParams.isOwn).toBe('false');
+  });
+
   it('discards a never-retained tab screen together with all of its tabs', () => {
     const { nav, go, log } = setup();
     go('main.monitor', { isOwn: 'true' });
@@ -275,5 +293,47 @@ describe('Navigator', () => {
     nav.go('statistic');
     expect(order).toEqual(['statistic', 'main', 'main.organization']);
     expect(nav.current).toBe('main.organization');
+  });
+
+  it('finishes the events of a transition before one asked for on enter of a parent begins', () => {
+    const log: string[] = [];
+    const nav: Navigator = new Navigator(
+      states,
+      ({ state }) => {
+        const probe: ScreenLifecycle = {};
+        for (const hook of ['onFirstLoad', 'onBeforeEnter', 'onEnter', 'onBeforeLeave', 'onLeave'] as const) {
+          probe[hook] = () => log.push(`${hook.slice(2)} ${state.name}`);
+        }
+        if (state.name === 'main') {
+          probe.onEnter = () => {
+            log.push('Enter main');
+            nav.go('main.organization');
+          };
+        }
+        return probe;
+      },
+      { fallback: 'login' },
+    );
+    nav.go('main.inbox.all');
+    expect(log).toEqual([
+      'FirstLoad main',
+      'FirstLoad main.inbox',
+      'FirstLoad main.inbox.all',
+      'BeforeEnter main',
+      'BeforeEnter main.inbox',
+      'BeforeEnter main.inbox.all',
+      'Enter main',
+      'Enter main.inbox',
+      'Enter main.inbox.all',
+      'FirstLoad main.organization',
+      'BeforeLeave main.inbox.all',
+      'BeforeLeave main.inbox',
+      'BeforeEnter main.organization',
+      'Leave main.inbox.all',
+      'Leave main.inbox',
+      'Enter main.organization',
+    ]);
+    expect(nav.current).toBe('main.organization');
+    expect(nav.historyNames).toEqual(['main.inbox.all', 'main.organization']);
   });
 });
