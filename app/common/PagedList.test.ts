@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOADING_AFTER_MS, PagedList, recordKey } from './PagedList';
-import { createTestApp, settle } from './testing';
+import { createTestApp, json, settle } from './testing';
 
 const url = 'http://srv/tessivar/mobile/getRecordList';
 
@@ -130,15 +130,21 @@ describe('PagedList', () => {
     expect(list.offset).toBe(5);
   });
 
-  it('keeps rows, offset and total on a failure and still ends the spinner', async () => {
-    const { list, platform } = await setup(25);
-    list.doRefresh();
-    await settle(20);
-    platform.http.on(url, null);
-    const done = await scroll(list);
-    expect(done).toHaveBeenCalledOnce();
-    expect([list.rows.length, list.offset, list.total]).toEqual([10, 10, 25]);
-  });
+  it.each([
+    ['no answer', null],
+    ['an error answer', json({ result: 'error', message: '查询失败' })],
+  ])(
+    'keeps rows, offset, total and the list on %s to a next page and still ends the spinner',
+    async (_, reply) => {
+      const { list, platform } = await setup(25);
+      list.doRefresh();
+      await settle(20);
+      platform.http.on(url, reply);
+      const done = await scroll(list);
+      expect(done).toHaveBeenCalledOnce();
+      expect([list.rows.length, list.offset, list.total, list.showList]).toEqual([10, 10, 25, true]);
+    },
+  );
 
   it.each([
     ['still waiting its 1000 ms', 0],

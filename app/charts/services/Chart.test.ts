@@ -126,6 +126,16 @@ describe('dragging', () => {
     expect(frames.at(-1)!.zoom).toEqual([second(160), second(199)]);
   });
 
+  it('tells whether the newest point is in view, also when the view ends right on it', async () => {
+    const { zoom } = await mounted(points(45));
+    const data = element.dataset;
+    expect(data.newestInView).toBe('true');
+    zoom([second(0), second(39)]);
+    expect(data.newestInView).toBe('false');
+    zoom([second(20), second(44)]);
+    expect(data.newestInView).toBe('true');
+  });
+
   it.each([
     ['inside', [20, 30], [20, 30]],
     ['past the start', [-5, 5], [0, 10]],
@@ -241,10 +251,16 @@ describe('parseRecordDate', () => {
     expect(parseRecordDate('2024-12-31 23:59:59')).toBe(new Date(2024, 11, 31, 23, 59, 59).getTime());
   });
 
-  it.each(['', '2024-02-31 10:00:00', '2024-03-05', '2024-13-01 00:00:00', '05/03/2024 07:08:09', null, {}])(
-    'refuses %j',
-    (text) => expect(parseRecordDate(text)).toBeNaN(),
-  );
+  it.each([
+    '',
+    '2024-02-31 10:00:00',
+    '2024-03-05',
+    '2024-13-01 00:00:00',
+    '2024-00-10 10:00:00',
+    '05/03/2024 07:08:09',
+    null,
+    {},
+  ])('refuses %j', (text) => expect(parseRecordDate(text)).toBeNaN());
 });
 
 describe('helpers', () => {

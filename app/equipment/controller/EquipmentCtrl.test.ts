@@ -114,6 +114,18 @@ describe('EquipmentCtrl', () => {
   });
 
   it.each([
+    ['missing', { aIItemList: records().aIItemList }],
+    ['null', { aIItemList: records().aIItemList, serviceItemList: null }],
+  ])('with the service list %s the analog values still show', async (_, answer) => {
+    const { platform, fake, ctrl, open, shown } = setup();
+    await open({ result: 'success', records: answer });
+    expect(shown(ctrl().aiItems)).toEqual(['0.72', 'N/A', '45.0']);
+    expect(ctrl().serviceItems).toEqual([]);
+    expect(platform.feedback.toasts).toEqual([]);
+    expect(fake.last()!.registered()).toEqual([ADDRESS]);
+  });
+
+  it.each([
     ['a failure answer', { result: 'fail', message: '设备不存在或无权查看' }, '设备不存在或无权查看'],
     ['lists that are not lists', { result: 'success', records: { aIItemList: 'x' } }, BAD_ANSWER_TEXT],
   ])('%s shows no row and subscribes nothing', async (_, answer, toast) => {

@@ -105,6 +105,19 @@ describe('InboxCtrl', () => {
     expect(list().list.offset).toBe(4);
   });
 
+  it('organization and user messages on a later page get their titles; the first page keeps its own', async () => {
+    const first = Array.from({ length: 10 }, (_, i) => msg('alarm', { sourceId: String(i) }));
+    const { list, platform } = await open({ records: first, total: 12 });
+    platform.http.onJson(
+      inboxList,
+      page([msg('organization', { title: '华东' }), msg('user', { title: '王工' })], 12),
+    );
+    list().loadMoreData();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle();
+    expect(list().items.map((m) => m.title)).toEqual([...Array(10).fill('CP-0001'), '组织', '用户']);
+  });
+
   it('totalCount 0 shows the empty state under the summary card', async () => {
     const { list } = await open({ records: [], total: 0 });
     expect(list().showInbox).toBe(false);
@@ -228,6 +241,32 @@ describe('InboxCtrl', () => {
       expect(ends).toEqual(['more', 'refresh 2', 'refresh 1']);
       expect(list().items).toHaveLength(10);
       expect(list().list.offset).toBe(10);
+    });
+
+    it('scrolls back to the top once the refreshed page is back', async () => {
+      const { list, tabs, platform } = await open();
+      const answer = platform.http.hold(inboxList);
+      const scrolled = list().scrollTopRequests;
+      tabs.infoTabClick('all');
+      await settle();
+      expect(list().scrollTopRequests).toBe(scrolled);
+      answer(json(page([msg('alarm')])));
+      await settle();
+      expect(list().scrollTopRequests).toBe(scrolled + 1);
+    });
+
+    it('counts of an earlier refresh that answer late do not replace the newer ones', async () => {
+      const { list, platform } = await open();
+      const replies: Array<(body: unknown) => void> = [];
+      platform.http.on(counts, () => new Promise((done) => replies.push((b) => done(json(b)))));
+      list().doRefresh();
+      list().doRefresh();
+      await settle();
+      replies[1]!({ result: 'success', record: { all: 20, alarm: 4, maintenance: 2 } });
+      await settle();
+      replies[0]!({ result: 'success', record: { all: 5, alarm: 1, maintenance: 0 } });
+      await settle();
+      expect(list().statistics).toEqual({ all: '20', alarm: '4', maintenance: '2' });
     });
 
     it('a failed count request keeps the counts', async () => {

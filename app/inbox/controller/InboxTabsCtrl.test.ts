@@ -134,6 +134,16 @@ describe('InboxTabsCtrl', () => {
     expect(tabs.badgeOf('all')).toBe(10);
   });
 
+  it.each([
+    ['SUPERADMIN', []],
+    ['MANU', []],
+    ['DEALER', []],
+    ['CLIENT', ['保养']],
+  ])('tabs hidden for a %s user: %j', async (orgType, hidden) => {
+    const { tabs } = await open(orgType);
+    expect(tabs.tabs.filter((t) => tabs.isHidden(t.type)).map((t) => t.title)).toEqual(hidden);
+  });
+
   it('the statistics button opens statistic', async () => {
     const { app, tabs } = await open();
     tabs.touchStatistic();

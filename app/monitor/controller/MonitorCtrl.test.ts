@@ -85,6 +85,13 @@ describe('monitor tab screen', () => {
     expect(queries).toEqual([expect.objectContaining({ tab: 'all', orgId: '', isOwn: 'false' })]);
   });
 
+  it("我的设备 lists the user's own equipment whatever organization 监控 has chosen", async () => {
+    const { app, open, queries } = await setup();
+    app.config.selectOrgId = '9';
+    await open('true');
+    expect(queries).toEqual([expect.objectContaining({ isOwn: 'true', orgId: '' })]);
+  });
+
   it('builds a new screen on every entry that asks for the organizations again and keeps the filter', async () => {
     const { app, open, requests } = await setup();
     const first = await open('false');
@@ -281,6 +288,25 @@ describe('equipment list', () => {
     const { list } = await open('true');
     list.onHold(list.items[0]!);
     expect(list.selectModalOpen).toBe(opens);
+  });
+
+  it('a pull to refresh closes the connection before it asks for page 1 and subscribes on a new one', async () => {
+    const { bus, platform, open } = await setup();
+    const { list } = await open('false');
+    const old = bus.last()!;
+    const stateAtRequest: number[] = [];
+    platform.http.on(`${base}getEquipmentList`, () => {
+      stateAtRequest.push(old.readyState);
+      return json({ result: 'success', records: [{ id: 1, sid: 's1', eid: 'e' }], totalCount: 1 });
+    });
+    const done = vi.fn();
+    list.doRefresh(done);
+    await settle(20);
+    bus.open();
+    expect(done).toHaveBeenCalledOnce();
+    expect(stateAtRequest).toEqual([3]);
+    expect(bus.last()).not.toBe(old);
+    expect(bus.last()!.registered()).toEqual(['out.status.s1.e.address']);
   });
 
   it('after a failed refresh stays empty and still scrolls back to the top', async () => {
