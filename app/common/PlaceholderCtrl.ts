@@ -1,6 +1,9 @@
 import type { Navigator } from './navigation/Navigator';
 import type { Params } from './navigation/types';
 
+/** Said where a screen or an entry is not in this version, so that a tap never goes unanswered. */
+export const NOT_YET = '该功能暂未开放';
+
 export interface PlaceholderMeta {
   title: (params: Params) => string;
   /** In the side-menu shell: a menu button; elsewhere a back button. */
@@ -37,7 +40,7 @@ export function placeholderFor(state: string): PlaceholderMeta | undefined {
   return placeholders[state];
 }
 
-/** Stands in for a screen that is still to be built: its navigation bar and title, nothing else. */
+/** Stands in for a screen that is still to be built: its navigation bar and title, and `NOT_YET`. */
 export class PlaceholderCtrl {
   constructor(
     private readonly meta: PlaceholderMeta,

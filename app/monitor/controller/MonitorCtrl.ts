@@ -2,14 +2,8 @@ import type { AppContext } from '../../common/context';
 import type { Params } from '../../common/navigation/types';
 import { PagedList, recordKey } from '../../common/PagedList';
 import type { LampFields } from '../services/lamps';
-import {
-  CHANGE_ORG,
-  EQUIPMENT_ID,
-  monitorTabs,
-  NOT_YET,
-  REFRESH_LISTS,
-  type MonitorTabCtrl,
-} from './MonitorTabCtrl';
+import { NOT_YET } from '../../common/PlaceholderCtrl';
+import { CHANGE_ORG, EQUIPMENT_ID, monitorTabs, REFRESH_LISTS, type MonitorTabCtrl } from './MonitorTabCtrl';
 
 /** One equipment row as the server sent it, plus the lamp fields the live messages write. */
 export interface EquipmentRow extends LampFields {

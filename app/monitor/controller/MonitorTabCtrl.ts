@@ -1,5 +1,6 @@
 import type { AppContext } from '../../common/context';
 import { Notifier } from '../../common/Notifier';
+import { NOT_YET } from '../../common/PlaceholderCtrl';
 import type { Params } from '../../common/navigation/types';
 import { Role } from '../../common/Role';
 import type { Envelope } from '../../common/webService';
@@ -26,8 +27,6 @@ export const monitorTabs: readonly MonitorTab[] = [
 export const CHANGE_ORG = 'MonitorTab.changeOrg';
 export const REFRESH_LISTS = 'refreshEquipmentLists';
 export const EQUIPMENT_ID = 'equipmentId';
-/** Said by the entries whose screens are not in this version, so that a tap never goes unanswered. */
-export const NOT_YET = '该功能暂未开放';
 
 type MonitorDeps = Pick<AppContext, 'config' | 'webService' | 'eventBusConfig' | 'nav' | 'platform'>;
 
