@@ -132,14 +132,8 @@ class UPlotEngine implements ChartEngine {
     this.mini.setAttribute('aria-hidden', 'true');
     this.window = element('div', 'live-chart-window');
     this.window.tabIndex = 0;
-    for (const [name, value] of [
-      ['role', 'slider'],
-      ['aria-label', '时间范围'],
-      ['aria-valuemin', '0'],
-      ['aria-valuemax', '100'],
-    ]) {
-      this.window.setAttribute(name!, value!);
-    }
+    const slider = { role: 'slider', 'aria-label': '时间范围', 'aria-valuemin': '0', 'aria-valuemax': '100' };
+    for (const [name, value] of Object.entries(slider)) this.window.setAttribute(name, value);
     this.startHandle = element('div', 'live-chart-handle live-chart-handle-start');
     this.endHandle = element('div', 'live-chart-handle live-chart-handle-end');
     this.labelLayer = element('div', 'live-chart-labels');
