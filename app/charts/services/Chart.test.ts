@@ -286,6 +286,7 @@ describe('date axis labels', () => {
   const at = (h: number, m: number, s = 0, day = 5) => new Date(2024, 2, day, h, m, s).getTime();
   it.each([
     ['seconds', [at(9, 0, 5), at(9, 0, 10)], 5000, ['03-05 09:00:05', '09:00:10']],
+    ['whole minutes', [at(9, 0), at(9, 1)], 60_000, ['03-05 09:00', '09:01']],
     ['minutes, over midnight', [at(23, 50), at(0, 0, 0, 6)], 600_000, ['03-05 23:50', '03-06 00:00']],
     ['days', [at(0, 0, 0, 5), at(0, 0, 0, 6)], 86_400_000, ['03-05', '03-06']],
     ['an unlabelled split', [null, at(13, 7, 9)], 1000, ['', '03-05 13:07:09']],
