@@ -78,6 +78,24 @@ describe('zoom rule', () => {
     expect(frames).toHaveLength(2);
   });
 
+  it('a view moved away from the newest point stays as live points arrive; back at the newest, it follows them', async () => {
+    const { chart, frames, finished, zoom } = await mounted(points(45));
+    const live = (i: number) => {
+      chart.points.push({ time: second(i), value: i });
+      chart.redraw();
+      finished();
+    };
+    zoom([second(0), second(20)]);
+    live(45);
+    live(46);
+    expect(frames.at(-1)!.zoom).toBeNull();
+    expect(element.dataset.newestInView).toBe('false');
+    expect(element.dataset.inView).toBe('21');
+    zoom([second(20), second(46)]);
+    live(47);
+    expect(frames.at(-1)!.zoom).toEqual([second(8), second(47)]);
+  });
+
   it('a drawing reported while the engine is still being built does not use up the rule', async () => {
     const frames: ChartFrame[] = [];
     const service = new ChartService(async () => ({

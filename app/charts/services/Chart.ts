@@ -126,10 +126,16 @@ export class LiveValueChart implements LiveChart {
     this.draw(true, this.ruleZoom());
   }
 
-  /** Draws again after the point list has changed; the view follows the newest points. */
+  /**
+   * Draws again after the point list has changed. The view follows the newest points while it
+   * shows the newest one; moved away from it (by a drag or a key), it stays where the reader put
+   * it: this drawing is then not one that the zoom rule answers.
+   */
   redraw(): void {
+    const following = this.showsNewest();
     const changed = this.syncColumns();
     if (!this.engine || this.disposedFlag) return;
+    if (!following) this.zoomedAt = this.points.length;
     this.draw(changed, this.ruleZoom());
   }
 
@@ -232,6 +238,12 @@ export class LiveValueChart implements LiveChart {
     return this.timeRange(range[0], range[1]);
   }
 
+  /** No view yet, no point yet, or the newest point drawn is in view. */
+  private showsNewest(): boolean {
+    const newest = this.t[this.t.length - 1];
+    return !this.view || newest === undefined || (newest >= this.view[0] && newest <= this.view[1]);
+  }
+
   /** The times spanned by the entries `start` to `end` of the point list. */
   private timeRange(start: number, end: number): TimeRange | null {
     const points = this.points;
@@ -287,9 +299,7 @@ export class LiveValueChart implements LiveChart {
     const shown: Described = {
       points: String(this.points.length),
       inView: String(this.inView),
-      newestInView: String(
-        !!this.view && newest !== undefined && newest >= this.view[0] && newest <= this.view[1],
-      ),
+      newestInView: String(!!this.view && newest !== undefined && this.showsNewest()),
       markers: String(this.showSymbol),
       labels: this.labels.map((label) => label.text).join('\n'),
     };
