@@ -195,11 +195,14 @@ describe('InboxCtrl', () => {
   });
 
   describe('refreshes', () => {
-    it('an ordinary return reloads nothing; another user signing in reloads with the new nickname and "0" counts', async () => {
+    it('an ordinary return reloads nothing but shows a nickname saved meanwhile; another user signing in reloads with the new nickname and "0" counts', async () => {
       const { app, list, pages, platform } = await open();
       app.nav.go('main.userInformation', {}, { historyRoot: true });
+      // As a profile save leaves it.
+      app.config.setNickname('李总');
       app.nav.go('main.inbox.all', {}, { historyRoot: true });
       expect(pages()).toHaveLength(1);
+      expect(list().nickName).toBe('李总');
 
       app.nav.go('login', {}, { historyRoot: true });
       app.changeUser.setChangeUser(true);

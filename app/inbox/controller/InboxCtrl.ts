@@ -144,8 +144,9 @@ export class InboxCtrl {
 
   onBeforeEnter(): void {
     const { changeUser, config } = this.deps;
-    if (!changeUser.isChangeUser()) return;
+    // Read on every entry, not only at a reload: a profile save changes it meanwhile.
     this.nickName = config.getNickname();
+    if (!changeUser.isChangeUser()) return;
     // The last user's counts must not stand under the new name until the new ones arrive.
     this.statistics = zeroCounts();
     this.doRefresh();
