@@ -67,7 +67,7 @@ export function clampView([a, b]: [number, number], [lo, hi]: [number, number]):
 }
 
 /** How far an arrow key moves the view on the time-range slider, as a share of its width. */
-export const KEY_STEP = 0.1;
+const KEY_STEP = 0.1;
 
 /**
  * The view a key asks for on the time-range slider: an arrow moves it a tenth of its width (left

@@ -89,8 +89,12 @@ export function lazy(load: () => Promise<{ default: Component }>): Component {
       return () => {
         if (view.value) return h(view.value, attrs);
         if (!failed.value) return null;
-        const back = app && wayBack(app);
-        return h(LoadFailed, { canGoBack: !!back, onRetry: retry, onBack: () => back?.() });
+        // The step is worked out at the tap: a kept screen may be shown again from elsewhere.
+        return h(LoadFailed, {
+          canGoBack: !!app && !!wayBack(app),
+          onRetry: retry,
+          onBack: () => app && wayBack(app)?.(),
+        });
       };
     },
   });
