@@ -172,11 +172,12 @@ async function signIn(page, url, address) {
   await page.getByRole('button', { name: '登陆' }).click();
 }
 
-async function firstCard(browser, url, address) {
+/** Milliseconds from the "登陆" tap to the first card drawn, in a fresh throttled page; `tap` gets there. */
+async function tapToCard(browser, tap) {
   const { context, page } = await newPage(browser);
   try {
     await page.addInitScript(cardProbe);
-    await signIn(page, url, address);
+    await tap(context, page);
     const handle = await page.waitForFunction(() => /** @type {any} */ (window).__cardAt, undefined, {
       timeout: 30_000,
     });
@@ -188,28 +189,20 @@ async function firstCard(browser, url, address) {
   }
 }
 
+const firstCard = (browser, url, address) => tapToCard(browser, (_, page) => signIn(page, url, address));
+
 /**
- * The same tap-to-card path in a page with nothing but the two requests and ten plain cards
- * (bench/inbox-floor.html), on the app's origin: the floor under any app on this device,
- * measured the same way.
+ * The same path in a page with nothing but the two requests and ten plain cards
+ * (bench/inbox-floor.html), on the app's origin: the floor under any app on this device.
  */
-async function floorCard(browser, url) {
-  const { context, page } = await newPage(browser);
-  try {
+const floorCard = (browser, url) =>
+  tapToCard(browser, async (context, page) => {
     const floor = `${url}bench-floor/index.html`;
     const body = readFileSync(join(root, 'bench', 'inbox-floor.html'), 'utf8');
     await context.route(floor + '*', (route) => route.fulfill({ body, contentType: 'text/html' }));
-    await page.addInitScript(cardProbe);
     await page.goto(`${floor}?${new URLSearchParams(dealer)}`);
     await page.getByRole('button', { name: '登陆' }).click();
-    const handle = await page.waitForFunction(() => /** @type {any} */ (window).__cardAt, undefined, {
-      timeout: 30_000,
-    });
-    return (await handle.jsonValue()) - (await page.evaluate(() => /** @type {any} */ (window).__tapAt));
-  } finally {
-    await context.close();
-  }
-}
+  });
 
 async function scrollFrames(browser, url, address, wanted) {
   const { context, page } = await newPage(browser);
