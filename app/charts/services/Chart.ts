@@ -75,7 +75,10 @@ export class LiveValueChart implements LiveChart {
   private mounting = false;
   private disposedFlag = false;
   private showSymbol = true;
-  /** Point count for which the view was last zoomed by the rule; it never repeats for one count. */
+  /**
+   * Point count the rule last answered: by zooming, or by passing over a drawing while the view
+   * was away from the newest point. It never answers one count twice.
+   */
   private zoomedAt = -1;
   private readonly finishedListeners: Array<() => void> = [];
   private described: Partial<Described> = {};
