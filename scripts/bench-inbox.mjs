@@ -201,7 +201,11 @@ const floorCard = (browser, url) =>
     const body = readFileSync(join(root, 'bench', 'inbox-floor.html'), 'utf8');
     await context.route(floor + '*', (route) => route.fulfill({ body, contentType: 'text/html' }));
     await page.goto(`${floor}?${new URLSearchParams(dealer)}`);
-    await page.getByRole('button', { name: '登陆' }).click();
+    const button = page.getByRole('button', { name: '登陆' });
+    // As for the app: the harness's own in-page waiting is set up before the tap, not inside it.
+    await button.waitFor();
+    await page.waitForFunction(() => true);
+    await button.click();
   });
 
 async function scrollFrames(browser, url, address, wanted) {
