@@ -61,7 +61,7 @@ describe('the window over a long list', () => {
     ]);
     // Back in the page, the browser is told the height it had, not the list's guess.
     expect(view.boxStyle(0)).toEqual({ containIntrinsicSize: 'auto 1234px' });
-    expect(view.boxStyle(10)).toEqual({ height: '1100px' });
+    expect(view.boxStyle(10)).toEqual({ height: '1100px', contentVisibility: 'hidden' });
   });
 
   it('brings back the groups coming near before taking away the ones going far', () => {

@@ -99,11 +99,13 @@ export function createListWindow(margin = '3000px 0px', factory = intersections(
   /**
    * The style of a group's box: the height it had when far; drawn again, that height as the
    * size the browser assumes while it skips the group off screen (content-visibility), since a
-   * group put back in the page has lost the size it remembered.
+   * group put back in the page has lost the size it remembered. A far box stays skipped whatever
+   * its distance (hidden, not auto): the browser then does not check it against the view in every
+   * frame, and a long list holds a hundred of them.
    */
   function boxStyle(key: number): Record<string, string> | undefined {
     const height = far.get(key);
-    if (height !== undefined) return { height: `${height}px` };
+    if (height !== undefined) return { height: `${height}px`, contentVisibility: 'hidden' };
     const known = measured.get(key);
     return known === undefined ? undefined : { containIntrinsicSize: `auto ${known}px` };
   }
