@@ -241,10 +241,15 @@ export class LiveValueChart implements LiveChart {
     return this.timeRange(range[0], range[1]);
   }
 
-  /** No view yet, no point yet, or the newest point drawn is in view. */
-  private showsNewest(): boolean {
+  /** The newest point drawn lies in the view. */
+  private newestInView(): boolean {
     const newest = this.t[this.t.length - 1];
-    return !this.view || newest === undefined || (newest >= this.view[0] && newest <= this.view[1]);
+    return !!this.view && newest !== undefined && newest >= this.view[0] && newest <= this.view[1];
+  }
+
+  /** The view follows the newest points: it shows the newest one, or there is no view or point yet. */
+  private showsNewest(): boolean {
+    return !this.view || !this.t.length || this.newestInView();
   }
 
   /** The times spanned by the entries `start` to `end` of the point list. */
@@ -298,11 +303,10 @@ export class LiveValueChart implements LiveChart {
   private describe(): void {
     const element = this.element;
     if (!element) return;
-    const newest = this.t[this.t.length - 1];
     const shown: Described = {
       points: String(this.points.length),
       inView: String(this.inView),
-      newestInView: String(!!this.view && newest !== undefined && this.showsNewest()),
+      newestInView: String(this.newestInView()),
       markers: String(this.showSymbol),
       labels: this.labels.map((label) => label.text).join('\n'),
     };
