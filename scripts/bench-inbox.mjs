@@ -23,6 +23,7 @@ const GOAL_RATIO = 1.5;
 const GOAL_FRAME_MS = 50;
 const CLOCK_JITTER_MS = 1;
 const dealer = { username: '15000000003', password: 'demo1234' };
+const FLOOR_PAGE = readFileSync(join(root, 'bench', 'inbox-floor.html'), 'utf8');
 
 function startServer() {
   const child = spawn(
@@ -162,12 +163,19 @@ async function signIn(page, url, address) {
   await page.getByPlaceholder('请输入手机号').fill(dealer.username);
   await page.getByPlaceholder('请输入登陆密码').fill(dealer.password);
   // A person takes seconds over the three fields, and the app uses them to build the inbox
-  // unseen; the harness waits for that (or 3 s) and sets up its own in-page waiting now, so that
-  // neither lands inside the timing.
+  // unseen; the harness waits for that (or 3 s), so that it does not land inside the timing.
   await page
     .locator('.nav-screen[data-state="main.inbox.all"]')
     .waitFor({ state: 'attached', timeout: 3000 })
     .catch(() => undefined);
+  await tapSignIn(page);
+}
+
+/**
+ * The "登陆" tap. The harness's first wait inside a page compiles its script on the page's main
+ * thread, so that wait is set up before the tap and not inside the timing.
+ */
+async function tapSignIn(page) {
   await page.waitForFunction(() => true);
   await page.getByRole('button', { name: '登陆' }).click();
 }
@@ -198,14 +206,11 @@ const firstCard = (browser, url, address) => tapToCard(browser, (_, page) => sig
 const floorCard = (browser, url) =>
   tapToCard(browser, async (context, page) => {
     const floor = `${url}bench-floor/index.html`;
-    const body = readFileSync(join(root, 'bench', 'inbox-floor.html'), 'utf8');
-    await context.route(floor + '*', (route) => route.fulfill({ body, contentType: 'text/html' }));
+    await context.route(floor + '*', (route) =>
+      route.fulfill({ body: FLOOR_PAGE, contentType: 'text/html' }),
+    );
     await page.goto(`${floor}?${new URLSearchParams(dealer)}`);
-    const button = page.getByRole('button', { name: '登陆' });
-    // As for the app: the harness's own in-page waiting is set up before the tap, not inside it.
-    await button.waitFor();
-    await page.waitForFunction(() => true);
-    await button.click();
+    await tapSignIn(page);
   });
 
 async function scrollFrames(browser, url, address, wanted) {
