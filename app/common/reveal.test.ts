@@ -42,7 +42,7 @@ describe('rows of a growing list', () => {
     expect(frames(6)).toEqual([6, 9, 12, 15, 18, 20]);
   });
 
-  it('shows fewer rows at once, and the first rows again at once once the list was emptied', () => {
+  it('shows fewer rows at once, and starts with a step again when an emptied list fills', () => {
     const { reveal, frames } = setup();
     reveal.update(10);
     frames(3);
