@@ -112,3 +112,21 @@ export interface Platform {
   http: HttpPort;
   orientation: OrientationPort;
 }
+
+/** What one scan came to. A refused camera and a missing camera are told apart for their toasts. */
+export type ScanOutcome =
+  | { kind: 'text'; text: string }
+  | { kind: 'cancelled' }
+  | { kind: 'denied' }
+  | { kind: 'unavailable' }
+  | { kind: 'failed' };
+
+/**
+ * The camera as a barcode reader (Code 128 and QR). `scan` asks for the camera permission when
+ * needed, shows the camera with a cancel button and resolves with the first code read; the camera
+ * is released before it resolves. `stop` ends a running scan as cancelled; with none it does nothing.
+ */
+export interface ScannerPort {
+  scan(): Promise<ScanOutcome>;
+  stop(): void;
+}
