@@ -3,6 +3,7 @@
 import { getCurrentItemsData, getEquipmentList, getOrganizationList, getRecentItemData } from './equipment';
 import { getSnapShot, getUserEquipmentStatistics, inboxList, unreadInboxStatistics } from './inbox';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
+import { addRecord, getRecordList, recordText } from './records';
 import { MOBILE_RE } from './seed';
 import type { ServerState, UserRecord } from './state';
 
@@ -73,6 +74,7 @@ async function signIn({ state, query }: ApiContext): Promise<Envelope> {
   }
   if (!(await verifyPassword(password, user.passwordHash))) return failure('用户名或密码错误');
   const session = state.openSession(user);
+  addRecord(state, user, recordText.signIn());
   return success({
     token: session.token,
     nickname: user.nickname,
@@ -93,6 +95,7 @@ async function changePwd({ state, query, user, token }: SignedInContext): Promis
   user.mustChangePwd = false;
   // Other sign-ins of this user end with the old password; this one goes on.
   for (const [t, s] of state.sessions) if (s.userId === user.id && t !== token) state.sessions.delete(t);
+  addRecord(state, user, recordText.changePwd());
   return success();
 }
 
@@ -106,6 +109,7 @@ function updateMyInfo({ state, query, user }: SignedInContext): Envelope {
   if (holder && holder.id !== user.id) return failure('该用户名已被使用');
   user.username = userName;
   user.nickname = nickName;
+  addRecord(state, user, recordText.updateInfo(nickName));
   return success();
 }
 
@@ -134,7 +138,7 @@ export const endpoints = new Map<string, Endpoint>([
   ['nearly30DaysStatistics', notYet],
   ['needMaintenanceEquipmentList', notYet],
   ['getOrganizationAndUserList', notYet],
-  ['getRecordList', notYet],
+  ['getRecordList', signedIn(getRecordList)],
 ]);
 
 /** Runs one API request: token check, then the endpoint's handler. */

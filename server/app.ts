@@ -7,6 +7,7 @@ import { dispatch, endpoints, failure, success, type Envelope } from './api';
 import { DEFAULT_BUS_PORT, EventBus } from './bus';
 import { attachInbox, configureInbox, testMessage } from './inbox';
 import { handleLiveControl } from './livecontrol';
+import { configureRecords } from './records';
 import { DEFAULT_EQUIPMENT, generateSeed, validateSeedData, type SeedData } from './seed';
 import { ServerState } from './state';
 import { serveStatic } from './static';
@@ -155,6 +156,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   configureInbox(state, { seed: options.seed ?? 1, extraPerUser: options.inboxMessages ?? 0 });
   attachInbox(state, state.simulator.events);
+  configureRecords(state, { seed: options.seed ?? 1 });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const raw = req.url ?? '/';
