@@ -81,6 +81,8 @@ test('signs in by hand and opens the inbox; the password is not kept in clear te
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(stored).toContain(dealer.username);
   expect(stored).not.toContain(dealer.password);
+  // The hidden login screen keeps no password in its input.
+  await expect(loginForm(page).password).toHaveValue('');
 });
 
 test('the second tap of a double tap on "登陆" opens nothing on the inbox that took its place', async ({
@@ -142,6 +144,12 @@ test('the form refuses bad input with one toast and sends nothing', async ({ pag
   await form.username.fill('1380000000123');
   // A twelfth character cannot be typed.
   await expect(form.username).toHaveValue('13800000001');
+  await form.password.fill(dealer.password);
+  // An address with a scheme would send the password to a host named "http".
+  await form.ip.fill(`http://${demo.address}`);
+  await form.submit.click();
+  await expect(page.getByText('IP地址或域名格式不正确')).toBeVisible();
+  await expect(page).toHaveURL(/#\/login$/);
   expect(await apiRequests(demo)).toEqual([]);
 });
 
@@ -177,6 +185,7 @@ test('after a reload the app signs in by itself with the remembered values', asy
   const signIns = (await apiRequests(demo)).filter((r) => r.endpoint === 'signIn');
   expect(signIns).toHaveLength(2);
   expect(signIns[1]!.query.username).toBe(dealer.username);
+  await expect(loginForm(page).password).toHaveValue('');
 });
 
 test('a new account is sent to the password change without a back button', async ({ page, demo }) => {

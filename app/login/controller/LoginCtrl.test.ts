@@ -21,6 +21,9 @@ describe('login form rules', () => {
   it.each<[LoginUser, string | null]>([
     [{ ip: '', username: '12', password: '' }, 'IP地址或域名不能为空'],
     [{ ip: 'a', username: '', password: 'x' }, '用户名应为有效的手机号码'],
+    // The address rule comes right after the empty-address rule.
+    [{ ip: 'http://127.0.0.1:8100', username: '12', password: '' }, 'IP地址或域名格式不正确'],
+    [{ ip: '127.0.0.1:8100/', username: '13800000001', password: 'x' }, 'IP地址或域名格式不正确'],
     ...['0', '1', '2', '6', '9'].map((d): [LoginUser, string] => [
       { ip: 'a', username: `1${d}800000001`, password: 'x' },
       '用户名应为有效的手机号码',
@@ -214,6 +217,8 @@ describe('LoginCtrl', () => {
   it.each([
     ['no token', { result: 'success', nickname: 'N', orgType: 'DEALER' }],
     ['an empty token', { result: 'success', token: '', nickname: 'N', orgType: 'DEALER' }],
+    ['an object as token', { result: 'success', token: { id: 'T' }, nickname: 'N', orgType: 'DEALER' }],
+    ['a number as token', { result: 'success', token: 42, nickname: 'N', orgType: 'DEALER' }],
   ])(
     'a success answer with %s is a failed sign-in: busy toast, no session, nothing kept',
     async (_, answer) => {
@@ -229,6 +234,20 @@ describe('LoginCtrl', () => {
       expect(platform.splash.hidden).toBe(true);
     },
   );
+
+  it('empties the typed password once the sign-in has succeeded, and only then', async () => {
+    const { ctrl, platform } = await open();
+    platform.http.onJson(signInUrl, { result: 'fail', message: '用户名或密码错误' });
+    Object.assign(ctrl.user, { ip: '10.1.2.3:8100', username: '13800000001', password: 'demo1234' });
+    ctrl.signupForm();
+    await settle(20);
+    expect(ctrl.user.password).toBe('demo1234');
+    platform.http.onJson(signInUrl, { result: 'success', token: 'T' });
+    ctrl.signupForm();
+    await settle(20);
+    expect(ctrl.user).toEqual({ ip: '10.1.2.3:8100', username: '13800000001', password: '' });
+    expect(platform.credentials.stored.get('password')).toBe('demo1234');
+  });
 
   it('refills the form from the remembered settings before every entry', async () => {
     const { app, ctrl, platform } = await open({ settings: remembered.settings });

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../common/context';
 import type { ScreenLifecycle } from '../../common/navigation/types';
 import { BUSY_MESSAGE, type Envelope } from '../../common/webService';
+import { serverAddress } from '../services/serverAddress';
 
 export const AUTO_SIGN_IN_DELAY_MS = 2000;
 export const SPLASH_AFTER_SIGN_IN_MS = 1000;
@@ -19,6 +20,7 @@ export interface LoginUser {
 /** The first check that fails, as the toast it shows; null when the form may be sent. */
 export function loginFormError(user: LoginUser): string | null {
   if (!user.ip) return 'IP地址或域名不能为空';
+  if (serverAddress(user.ip) === null) return 'IP地址或域名格式不正确';
   if (!user.username || !isMobileNumber(user.username)) return '用户名应为有效的手机号码';
   if (!user.password) return '登陆密码不能为空';
   return null;
@@ -73,7 +75,8 @@ export class LoginCtrl implements ScreenLifecycle {
       this.deps.platform.feedback.toast(error);
       return;
     }
-    this.signIn(this.user.username, this.user.password, this.user.ip);
+    // The endpoints of both the requests and the bus are built from this one cleaned value.
+    this.signIn(this.user.username, this.user.password, serverAddress(this.user.ip)!);
   }
 
   signIn(username: string, password: string, ip: string): void {
@@ -89,9 +92,10 @@ export class LoginCtrl implements ScreenLifecycle {
           void splash.hide();
           return;
         }
-        const token = text(answer.token);
-        // Without a session every later request would be refused, and the restart that follows
-        // would sign in again by itself, over and over.
+        // Only text is a token: anything else, sent back as "[object Object]" or "42", has every
+        // later request refused, and the restart that follows would sign in again by itself, over
+        // and over.
+        const token = typeof answer.token === 'string' ? answer.token : '';
         if (!token) {
           feedback.toast(BUSY_MESSAGE);
           void splash.hide();
@@ -102,6 +106,9 @@ export class LoginCtrl implements ScreenLifecycle {
         localstorage.set('username', username);
         localstorage.set('ip', ip);
         void credentials.set('password', password);
+        // The login screen stays in the page, hidden, for the whole session; before it is next
+        // shown it fills the form again from what is remembered.
+        this.user.password = '';
         if (answer.status === 'init') {
           feedback.toast('初次登陆,请修改密码!');
           nav.go('update-password', { status: 'init' });
