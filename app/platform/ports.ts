@@ -111,6 +111,7 @@ export interface Platform {
   feedback: FeedbackPort;
   http: HttpPort;
   orientation: OrientationPort;
+  scanner: ScannerPort;
 }
 
 /** What one scan came to. A refused camera and a missing camera are told apart for their toasts. */

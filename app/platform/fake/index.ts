@@ -11,6 +11,8 @@ import type {
   OrientationPort,
   Platform,
   PlatformName,
+  ScannerPort,
+  ScanOutcome,
   SettingsPort,
   SplashPort,
   StatusBarPort,
@@ -101,6 +103,15 @@ export interface FakeOrientation extends OrientationPort {
   locked: boolean;
 }
 
+export interface FakeScanner extends ScannerPort {
+  scanCount: number;
+  stopCount: number;
+  /** Whether a scan waits for its outcome. */
+  running: boolean;
+  /** Ends the running scan with `outcome`; with none running it does nothing. */
+  finish(outcome: ScanOutcome): void;
+}
+
 export interface FakePlatform extends Platform {
   settings: FakeSettings;
   credentials: FakeCredentials;
@@ -112,6 +123,7 @@ export interface FakePlatform extends Platform {
   feedback: FakeFeedback;
   http: FakeHttp;
   orientation: FakeOrientation;
+  scanner: FakeScanner;
 }
 
 export interface FakePlatformOptions {
@@ -241,6 +253,32 @@ function fakeHttp(): FakeHttp {
   return http;
 }
 
+function fakeScanner(): FakeScanner {
+  let pending: ((outcome: ScanOutcome) => void) | null = null;
+  const scanner: FakeScanner = {
+    scanCount: 0,
+    stopCount: 0,
+    running: false,
+    scan() {
+      scanner.scanCount++;
+      if (pending) return Promise.resolve({ kind: 'cancelled' });
+      scanner.running = true;
+      return new Promise<ScanOutcome>((resolve) => (pending = resolve));
+    },
+    stop() {
+      scanner.stopCount++;
+      scanner.finish({ kind: 'cancelled' });
+    },
+    finish(outcome) {
+      const resolve = pending;
+      pending = null;
+      scanner.running = false;
+      resolve?.(outcome);
+    },
+  };
+  return scanner;
+}
+
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const splash: FakeSplash = {
     hidden: false,
@@ -307,5 +345,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     feedback: fakeFeedback(),
     http: fakeHttp(),
     orientation,
+    scanner: fakeScanner(),
   };
 }

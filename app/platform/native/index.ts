@@ -20,6 +20,7 @@ import type {
   SplashPort,
   StatusBarPort,
 } from '../ports';
+import { createNativeScanner } from './scanner';
 import { createSerialQueue, safely } from '../queue';
 import { restartPage } from '../web/app';
 import { createFetchHttp } from '../web/http';
@@ -128,5 +129,6 @@ export function createNativePlatform(): Platform {
     feedback: createIonicFeedback(),
     http: createFetchHttp(),
     orientation: nativeOrientation,
+    scanner: createNativeScanner(() => nativeDevice.getPlatform()),
   };
 }

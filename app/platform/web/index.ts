@@ -3,6 +3,7 @@ import type { DevicePort, KeyboardPort, Platform, StatusBarPort } from '../ports
 import { createWebApp } from './app';
 import { createWebCredentials } from './credentials';
 import { createFetchHttp } from './http';
+import { createWebScanner } from './scanner';
 import { createWebOrientation, releasingOrientationOnRestart } from './orientation';
 import { createWebSettings } from './settings';
 import { createWebSplash } from './splash';
@@ -35,5 +36,6 @@ export function createWebPlatform(): Platform {
     feedback: createIonicFeedback(),
     http: createFetchHttp(),
     orientation,
+    scanner: createWebScanner(),
   };
 }
