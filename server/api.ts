@@ -1,6 +1,17 @@
 // The API under /tessivar/mobile/: one handler per endpoint path. Add a feature by putting its
 // handler into `endpoints` in place of `notYet`.
 import { getCurrentItemsData, getEquipmentList, getOrganizationList, getRecentItemData } from './equipment';
+import {
+  configBaseAndFuncAndDevice,
+  createEquipment,
+  editEqPlc,
+  editEquipment,
+  receiveFeedback,
+  saveEquipment,
+  updateEqPlc,
+  updateEquipment,
+  updateSSN,
+} from './equipmentAdmin';
 import { getSnapShot, getUserEquipmentStatistics, inboxList, unreadInboxStatistics } from './inbox';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import { addRecord, getRecordList, recordText } from './records';
@@ -123,15 +134,15 @@ export const endpoints = new Map<string, Endpoint>([
   ['getSnapShot', signedIn(getSnapShot)],
   ['getOrganizationList', signedIn(getOrganizationList)],
   ['getEquipmentList', signedIn(getEquipmentList)],
-  ['createEquipment', notYet],
-  ['saveEquipment', notYet],
-  ['editEquipment', notYet],
-  ['updateEquipment', notYet],
-  ['updateSSN', notYet],
-  ['editEqPlc', notYet],
-  ['updateEqPlc', notYet],
-  ['configBaseAndFuncAndDevice', notYet],
-  ['receiveFeedback', notYet],
+  ['createEquipment', signedIn(createEquipment)],
+  ['saveEquipment', signedIn(saveEquipment)],
+  ['editEquipment', signedIn(editEquipment)],
+  ['updateEquipment', signedIn(updateEquipment)],
+  ['updateSSN', signedIn(updateSSN)],
+  ['editEqPlc', signedIn(editEqPlc)],
+  ['updateEqPlc', signedIn(updateEqPlc)],
+  ['configBaseAndFuncAndDevice', signedIn(configBaseAndFuncAndDevice)],
+  ['receiveFeedback', signedIn(receiveFeedback)],
   ['getCurrentItemsData', signedIn(getCurrentItemsData)],
   ['getRecentItemData', signedIn(getRecentItemData)],
   ['yesterdayTheStatistics', notYet],

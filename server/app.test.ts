@@ -93,7 +93,7 @@ describe('session token', () => {
 
   it('answers the endpoints still to be built with a failure, not a crash', async () => {
     const token = await signIn(plain, '15000000003', 'demo1234');
-    for (const name of ['getOrganizationAndUserList', 'createEquipment', 'yesterdayTheStatistics']) {
+    for (const name of ['getOrganizationAndUserList', 'yesterdayTheStatistics']) {
       expect((await api(plain, name, { token })).json).toEqual({ result: 'fail', message: NOT_YET });
     }
   });

@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { dispatch, endpoints, failure, success, type Envelope } from './api';
 import { DEFAULT_BUS_PORT, EventBus } from './bus';
+import { handleAdminControl } from './admincontrol';
+import { configureEquipmentAdmin, stopEquipmentAdmin } from './equipmentAdmin';
 import { attachInbox, configureInbox, testMessage } from './inbox';
 import { handleLiveControl } from './livecontrol';
 import { configureRecords } from './records';
@@ -42,6 +44,8 @@ export interface ServerOptions {
   realtimeIntervalMs?: number;
   /** Extra seeded inbox messages for every user (default 0), for benchmarks. */
   inboxMessages?: number;
+  /** The server works with one equipment brand: the forms ask for none. */
+  singleBrand?: boolean;
 }
 
 export interface RunningServer {
@@ -134,7 +138,9 @@ async function handleTestControl(
       return sendJson(res, answer.result === 'success' ? 200 : 400, answer);
     }
     default: {
-      const live = await handleLiveControl(state, name, req, search);
+      const live =
+        (await handleLiveControl(state, name, req, search)) ??
+        (await handleAdminControl(state, name, req, search));
       if (live) return sendJson(res, live.status, live.body);
       return sendJson(res, 404, failure(`unknown test control "${name}"`));
     }
@@ -157,6 +163,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   configureInbox(state, { seed: options.seed ?? 1, extraPerUser: options.inboxMessages ?? 0 });
   attachInbox(state, state.simulator.events);
   configureRecords(state, { seed: options.seed ?? 1 });
+  configureEquipmentAdmin(state, { singleBrand: options.singleBrand ?? false, seed: options.seed ?? 1 });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const raw = req.url ?? '/';
@@ -231,6 +238,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     busUrl: bus.url,
     close: async () => {
       state.simulator.stop();
+      stopEquipmentAdmin(state);
       await Promise.all([bus.close(), closeHttp()]);
     },
   };

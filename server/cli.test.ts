@@ -42,6 +42,7 @@ describe('parseCli', () => {
       '--static',
       'x',
       '--test-control',
+      '--single-brand',
     ]);
     expect(opts).toMatchObject({
       host: '127.0.0.2',
@@ -50,6 +51,7 @@ describe('parseCli', () => {
       equipment: 5000,
       staticDir: resolve('x'),
       testControl: true,
+      singleBrand: true,
     });
   });
 

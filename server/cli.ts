@@ -28,7 +28,8 @@ export const USAGE = `usage: npm run server -- [options]
   --realtime-interval MS
                     period of a running equipment's realtime messages, ${MIN_REALTIME_INTERVAL_MS} to ${MAX_REALTIME_INTERVAL_MS}
                     (default ${DEFAULT_REALTIME_INTERVAL_MS})
-  --no-simulator    keep the fleet still: no status or realtime messages of its own`;
+  --no-simulator    keep the fleet still: no status or realtime messages of its own
+  --single-brand    work with one equipment brand: the equipment and controller forms ask for none`;
 
 /** A bad command line; main prints the message on one line and exits with 2. */
 export class UsageError extends Error {
@@ -97,6 +98,7 @@ export function parseCli(argv: string[]): CliOptions {
         'status-rate': { type: 'string' },
         'realtime-interval': { type: 'string' },
         'no-simulator': { type: 'boolean' },
+        'single-brand': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -143,6 +145,7 @@ export function parseCli(argv: string[]): CliOptions {
     DEFAULT_REALTIME_INTERVAL_MS,
   );
   if (v['no-simulator']) options.simulator = false;
+  if (v['single-brand']) options.singleBrand = true;
   if (v.data !== undefined) options.data = loadSeedFile(v.data);
   return options;
 }

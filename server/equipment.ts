@@ -49,7 +49,7 @@ function wholeNumber(value: string, min: number, max: number): number | undefine
   return n >= min && n <= max ? n : undefined;
 }
 
-function visibleEquipment(
+export function visibleEquipment(
   state: ServerState,
   ctx: SignedInContext,
   eqIdText: string,
@@ -63,7 +63,7 @@ function visibleEquipment(
   return eq;
 }
 
-function isEnvelope(v: SeedEquipment | Envelope): v is Envelope {
+export function isEnvelope(v: SeedEquipment | Envelope): v is Envelope {
   return 'result' in v;
 }
 

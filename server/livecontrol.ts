@@ -19,17 +19,17 @@ export interface ControlAnswer {
   body: Envelope;
 }
 
-function ok(members: Record<string, unknown> = {}): ControlAnswer {
+export function ok(members: Record<string, unknown> = {}): ControlAnswer {
   return { status: 200, body: { result: 'success', ...members } };
 }
 
-function bad(status: number, message: string): ControlAnswer {
+export function bad(status: number, message: string): ControlAnswer {
   return { status, body: { result: 'fail', message } };
 }
 
-class BodyError extends Error {}
+export class BodyError extends Error {}
 
-async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+export async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {

@@ -10,12 +10,14 @@
 //   --static DIR      the built app to serve at / (default <repo>/dist)
 //   --test-control    enable /__test__/forget-sessions, /__test__/reset and /__test__/requests
 //                     and the live ones, /__test__/publish, drop-bus, registrations and simulator
-//                     (described in server/livecontrol.ts)
+//                     (described in server/livecontrol.ts), and remote-config, feedback and
+//                     single-brand (server/admincontrol.ts)
 //   --print-seed      print the generated seed data as JSON and exit
 //   --bus-port PORT   port of the event bus on the same host (default 3180; free one with --port 0)
 //   --status-rate M   status messages per second over the whole fleet (default: the natural rate)
 //   --realtime-interval MS  period of the realtime messages (default 3000, at least 100)
 //   --no-simulator    no status or realtime messages of the simulator's own
+//   --single-brand    one equipment brand: the equipment and controller forms ask for none
 //
 // A bad option prints one line and exits with 2.
 import { existsSync } from 'node:fs';
@@ -55,6 +57,8 @@ function banner(
   if (!existsSync(join(opts.staticDir ?? '', 'index.html'))) {
     lines.push(`  The app is not built (${opts.staticDir} has no index.html): run npm run build`);
   }
+  if (opts.singleBrand)
+    lines.push('  Single-brand mode: the equipment and controller forms ask for no brand');
   if (opts.testControl) lines.push(`  Test control enabled under ${url}__test__/`);
   lines.push('', 'Press Ctrl+C to stop.', '');
   return lines.join('\n');

@@ -152,6 +152,16 @@ describe('validateSeedData', () => {
       /equipment\[0\]\.modelId: unknown id 77/,
     ],
     [
+      'a controller of an unknown brand',
+      (d) => ((d.controllerTypes[0]!.brandId = 77), d),
+      /controllerTypes\[0\]\.brandId: unknown brand 77/,
+    ],
+    [
+      "a controller that is not one of the equipment's brand",
+      (d) => ((d.equipment[0]!.controllerTypeId = 6), d),
+      /equipment\[0\]\.controllerTypeId: controller 6 is not one of brand/,
+    ],
+    [
       'a text where a number belongs',
       (d) => (Object.assign(d.equipment[0]!, { power: '22' }), d),
       /power: must be a number/,

@@ -14,13 +14,14 @@
 //               "nickname": "…", "orgId": <organization id>, "status"?: "init", "demo"?: true }],
 //       "status": "init" marks a new account that must change its password; "demo" lists the
 //       account in the start-up banner
-//   "controllerTypes": [{ "id": 1, "name": "…" }],
+//   "controllerTypes": [{ "id": 1, "name": "…", "brandId"?: <brand id> }],
+//       a controller without a brand fits every brand
 //   "brands": [{ "id": 1, "name": "…", "abberName": "…" }],
 //   "models": [{ "id": 1, "name": "…", "power": <kW>, "voltage": <V>, "isFrequencyChanger": bool,
 //                "brandId": <brand id> }],
 //   "equipment": [{ "id": 1, "esn": "TSV-2019-0012", "sid": "12", "eid": "1",
 //                   "sSN": "<18 letters or digits>", "alias": "…", "location": "…",
-//                   "orgId": <CLIENT organization id>, "controllerTypeId": <id>, "modelId": <id>,
+//                   "orgId": <CLIENT organization id>, "controllerTypeId": <id>, "modelId"?: <id>,
 //                   "brandId": <id>, "power": <kW>, "voltage": <V>, "isFrequencyChanger": bool,
 //                   "installDate": "YYYY-MM-DD",
 //                   "analogItems": [{ "iId": "…", "name": "排气压力", "unit": "MPa", "value": 0.72,
@@ -29,7 +30,7 @@
 //                                      "interval"?: 2000 }] }]
 // }
 // Ids are unique within their list; usernames, esn, sSN and sid/eid pairs are unique;
-// an iId is unique within its equipment. A service item with an interval counts down the hours
+// an iId is unique within its equipment; an equipment's controller fits its brand. A service item with an interval counts down the hours
 // left until that maintenance; 0 or less means it is due.
 
 export type OrgType = 'SUPERADMIN' | 'MANU' | 'DEALER' | 'CLIENT';
@@ -66,6 +67,8 @@ export interface SeedUser {
 export interface ControllerType {
   id: number;
   name: string;
+  /** The brand whose controller this is; absent: a controller for every brand. */
+  brandId?: number;
 }
 
 export interface EquipmentBrand {
@@ -115,7 +118,8 @@ export interface SeedEquipment {
   /** The owning customer organization. */
   orgId: number;
   controllerTypeId: number;
-  modelId: number;
+  /** Absent: no model recorded. */
+  modelId?: number;
   brandId: number;
   power: number;
   voltage: number;
@@ -243,16 +247,32 @@ const LOCATIONS = [
   '包装车间',
 ];
 
+// The fleet's machines use the first four; the others are there for the controller change.
 const CONTROLLER_TYPES: ControllerType[] = [
-  { id: 1, name: 'TC-200 基础控制器' },
-  { id: 2, name: 'TC-300 变频控制器' },
-  { id: 3, name: 'TC-500 触摸屏控制器' },
+  { id: 1, name: 'TC-200 基础控制器', brandId: 1 },
+  { id: 2, name: 'TC-300 变频控制器', brandId: 2 },
+  { id: 3, name: 'TC-500 触摸屏控制器', brandId: 1 },
   { id: 4, name: '通用 PLC 控制器' },
+  { id: 5, name: 'TC-600 双机联控控制器', brandId: 2 },
+  { id: 6, name: 'LF-10 控制器', brandId: 3 },
+  { id: 7, name: 'LF-20 变频控制器', brandId: 3 },
+  { id: 8, name: 'CC-1 微电脑控制器', brandId: 4 },
+  { id: 9, name: 'YS-300 控制器', brandId: 5 },
+  { id: 10, name: 'YS-500 触摸屏控制器', brandId: 5 },
+  { id: 11, name: 'MY-8 控制器', brandId: 6 },
+  { id: 12, name: 'QC-2 控制器', brandId: 7 },
+  { id: 13, name: 'SC-100 控制器', brandId: 8 },
 ];
 
 const BRANDS: EquipmentBrand[] = [
   { id: 1, name: '泰思瓦压缩机', abberName: '泰思瓦' },
   { id: 2, name: '泰思瓦节能系列', abberName: '泰思瓦节能' },
+  { id: 3, name: '岚峰压缩机', abberName: '岚峰' },
+  { id: 4, name: '澄川动力', abberName: '澄川' },
+  { id: 5, name: '曜石机械', abberName: '曜石' },
+  { id: 6, name: '沐远节能设备', abberName: '沐远' },
+  { id: 7, name: '青岑气体设备', abberName: '青岑' },
+  { id: 8, name: '朔川空压机', abberName: '朔川' },
 ];
 
 const MODELS: EquipmentModel[] = [
@@ -263,6 +283,17 @@ const MODELS: EquipmentModel[] = [
   { id: 5, name: 'TSV-90V', power: 90, voltage: 380, isFrequencyChanger: true, brandId: 2 },
   { id: 6, name: 'TSV-132A', power: 132, voltage: 380, isFrequencyChanger: false, brandId: 1 },
   { id: 7, name: 'TSV-250H', power: 250, voltage: 6000, isFrequencyChanger: false, brandId: 1 },
+];
+
+// Offered by the equipment form only; the fleet is drawn from MODELS. The small one has a
+// fractional rated power, which the form's power rule refuses until it is corrected.
+const CATALOGUE_MODELS: EquipmentModel[] = [
+  { id: 8, name: 'TSV-7.5A', power: 7.5, voltage: 380, isFrequencyChanger: false, brandId: 1 },
+  { id: 9, name: 'TSV-15V', power: 15, voltage: 380, isFrequencyChanger: true, brandId: 2 },
+  { id: 10, name: 'LF-45', power: 45, voltage: 380, isFrequencyChanger: false, brandId: 3 },
+  { id: 11, name: 'CC-110V', power: 110, voltage: 380, isFrequencyChanger: true, brandId: 4 },
+  { id: 12, name: 'YS-160', power: 160, voltage: 380, isFrequencyChanger: false, brandId: 5 },
+  { id: 13, name: 'YS-355H', power: 355, voltage: 10000, isFrequencyChanger: false, brandId: 5 },
 ];
 
 interface AnalogTemplate {
@@ -297,7 +328,9 @@ function round(value: number, decimals: number): number {
   return Math.round(value * f) / f;
 }
 
-function analogItemsFor(rng: Prng, eqId: number, model: EquipmentModel): AnalogItem[] {
+type Rating = Pick<EquipmentModel, 'power' | 'voltage' | 'isFrequencyChanger'>;
+
+function analogItemsFor(rng: Prng, eqId: number, model: Rating): AnalogItem[] {
   const items: AnalogItem[] = [];
   for (const t of ANALOG_TEMPLATES) {
     if (t.onlyFrequencyChanger && !model.isFrequencyChanger) continue;
@@ -348,6 +381,26 @@ function serviceItemsFor(rng: Prng, eqId: number): ServiceItem[] {
     });
   });
   return items;
+}
+
+/** The items of a newly registered machine: its readings for its rating, counters from zero. */
+export function equipmentItems(
+  eqId: number,
+  rating: Rating,
+  rng: Prng,
+): { analogItems: AnalogItem[]; serviceItems: ServiceItem[] } {
+  const serviceItems: ServiceItem[] = [
+    { iId: String(eqId * 100 + 51), name: '运行时间', unit: 'h', value: 0 },
+    { iId: String(eqId * 100 + 52), name: '加载时间', unit: 'h', value: 0 },
+    ...MAINTENANCE_ITEMS.map((m, k) => ({
+      iId: String(eqId * 100 + 53 + k),
+      name: m.name,
+      unit: 'h',
+      value: m.interval,
+      interval: m.interval,
+    })),
+  ];
+  return { analogItems: analogItemsFor(rng, eqId, rating), serviceItems };
 }
 
 function personName(rng: Prng): string {
@@ -499,7 +552,7 @@ export function generateSeed(seed = 1, equipmentCount = DEFAULT_EQUIPMENT): Seed
     users,
     controllerTypes: CONTROLLER_TYPES.map((c) => ({ ...c })),
     brands: BRANDS.map((b) => ({ ...b })),
-    models: MODELS.map((m) => ({ ...m })),
+    models: [...MODELS, ...CATALOGUE_MODELS].map((m) => ({ ...m })),
     equipment,
   };
 }
@@ -664,7 +717,9 @@ export function validateSeedData(input: unknown): SeedData {
   const controllerTypes = arr(root.controllerTypes, 'controllerTypes').map((v, i): ControllerType => {
     const p = `controllerTypes[${i}]`;
     const o = obj(v, p);
-    return { id: num(o, 'id', p, { int: true }), name: str(o, 'name', p) };
+    const c: ControllerType = { id: num(o, 'id', p, { int: true }), name: str(o, 'name', p) };
+    if (o.brandId !== undefined) c.brandId = num(o, 'brandId', p, { int: true });
+    return c;
   });
   const brands = arr(root.brands, 'brands').map((v, i): EquipmentBrand => {
     const p = `brands[${i}]`;
@@ -672,6 +727,10 @@ export function validateSeedData(input: unknown): SeedData {
     return { id: num(o, 'id', p, { int: true }), name: str(o, 'name', p), abberName: str(o, 'abberName', p) };
   });
   const brandById = ids(brands, 'brands');
+  controllerTypes.forEach((c, i) => {
+    if (c.brandId !== undefined && !brandById.has(c.brandId))
+      fail(`controllerTypes[${i}].brandId`, `unknown brand ${c.brandId}`);
+  });
   const models = arr(root.models, 'models').map((v, i): EquipmentModel => {
     const p = `models[${i}]`;
     const o = obj(v, p);
@@ -733,7 +792,12 @@ export function validateSeedData(input: unknown): SeedData {
       () => `${p}.analogItems/serviceItems`,
       'iId',
     );
-    return {
+    const brandId = ref('brandId', brandById);
+    const controllerTypeId = ref('controllerTypeId', controllerById);
+    const controllerBrand = controllerById.get(controllerTypeId)?.brandId;
+    if (controllerBrand !== undefined && controllerBrand !== brandId)
+      fail(`${p}.controllerTypeId`, `controller ${controllerTypeId} is not one of brand ${brandId}`);
+    const eq: SeedEquipment = {
       id: num(o, 'id', p, { int: true }),
       esn: str(o, 'esn', p),
       sid: str(o, 'sid', p),
@@ -742,9 +806,8 @@ export function validateSeedData(input: unknown): SeedData {
       alias: str(o, 'alias', p),
       location: str(o, 'location', p),
       orgId,
-      controllerTypeId: ref('controllerTypeId', controllerById),
-      modelId: ref('modelId', modelById),
-      brandId: ref('brandId', brandById),
+      controllerTypeId,
+      brandId,
       power: num(o, 'power', p, { min: 0 }),
       voltage: num(o, 'voltage', p, { min: 0 }),
       isFrequencyChanger: bool(o, 'isFrequencyChanger', p),
@@ -752,6 +815,8 @@ export function validateSeedData(input: unknown): SeedData {
       analogItems,
       serviceItems,
     };
+    if (o.modelId !== undefined) eq.modelId = ref('modelId', modelById);
+    return eq;
   });
   ids(equipment, 'equipment');
   unique(
