@@ -203,6 +203,34 @@ test('a new account is sent to the password change without a back button', async
   expect((await apiRequests(demo)).slice(before)).toEqual([]);
 });
 
+test('after a password change and a reload the app signs in by itself with the new password', async ({
+  page,
+  demo,
+}) => {
+  await page.goto(demo.url);
+  await signIn(page, demo.address, newcomer);
+  await expect(page).toHaveURL(/#\/update-password\/init$/);
+  const rememberedPassword = () =>
+    page.evaluate(() => Object.entries(localStorage).find(([key]) => key.endsWith('password'))?.[1] ?? '');
+  await expect.poll(rememberedPassword).not.toBe('');
+  const before = await rememberedPassword();
+  const screen = page.locator('.nav-screen:visible');
+  await screen.getByPlaceholder('请输入当前密码').fill(newcomer.password);
+  await screen.getByPlaceholder('请输入新密码').fill('fresh123');
+  await screen.getByPlaceholder('请再次输入新密码').fill('fresh123');
+  await screen.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('重置密码成功.')).toBeVisible();
+  await expect(page).toHaveURL(/#\/main\/userInformation$/);
+  // The new password is written encrypted in the background.
+  await expect.poll(rememberedPassword).not.toBe(before);
+  await page.reload();
+  await expect(page.getByText('登陆成功!')).toBeVisible({ timeout: 6000 });
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+  const endpoints = (await apiRequests(demo)).map((r) => r.endpoint).filter((e) => e !== 'inboxList');
+  expect(endpoints.slice(0, 2)).toEqual(['signIn', 'changePwd']);
+  expect(endpoints.filter((e) => e === 'signIn')).toHaveLength(2);
+});
+
 test('an expired session shows the blocking alert and restarts into automatic sign-in', async ({
   page,
   demo,

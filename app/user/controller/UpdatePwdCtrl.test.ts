@@ -7,18 +7,18 @@ import type { UserInformationCtrl } from './UserInformationCtrl';
 const changeUrl = 'http://10.1.2.3:8100/tessivar/mobile/changePwd';
 const signInUrl = 'http://10.1.2.3:8100/tessivar/mobile/signIn';
 
-async function signedIn() {
+async function signedIn(credentials: Record<string, string> = { password: 'demo1234' }) {
   const { app, platform } = await createTestApp({
     settings: { ip: '10.1.2.3:8100', username: '13800000001' },
-    credentials: { password: 'demo1234' },
+    credentials,
   });
   app.config.setLoginMsg('TK', '10.1.2.3:8100', '13800000001', '王工', 'MANU');
   return { app, platform };
 }
 
 /** From the user information screen: no status. */
-async function open() {
-  const { app, platform } = await signedIn();
+async function open(credentials?: Record<string, string>) {
+  const { app, platform } = await signedIn(credentials);
   app.nav.go('main.userInformation', {}, { historyRoot: true });
   const info = app.nav.currentPath[1]!.ctrl as UserInformationCtrl;
   info.goPWD();
@@ -143,8 +143,29 @@ describe('UpdatePwdCtrl change', () => {
     expect(platform.feedback.toasts).toEqual(['重置密码成功.']);
     expect(app.nav.current).toBe('main.userInformation');
     expect(app.nav.currentPath[1]!.ctrl).toBe(info);
-    // The way back discarded the password screen; the remembered password is untouched.
+    // The way back discarded the password screen.
     expect(app.nav.children(null).some((s) => s.ctrl === ctrl)).toBe(false);
+  });
+
+  // The next start signs in by itself with what is remembered: the old password would be refused.
+  it.each([
+    ['a remembered password becomes the new one', { password: 'demo1234' }, 'ABCDEF'],
+    ['none remembered (signed out elsewhere) stays none', {}, undefined],
+  ])('%s', async (_, credentials, after) => {
+    const { platform, ctrl } = await open(credentials);
+    platform.http.onJson(changeUrl, { result: 'success' });
+    fill(ctrl, { oldPwd: 'demo1234', newPwd: 'ABCDEF', reNewPwd: 'ABCDEF' });
+    ctrl.updatePwdForm();
+    await settle(20);
+    expect(platform.credentials.stored.get('password')).toBe(after);
+  });
+
+  it('a refused change keeps the remembered password', async () => {
+    const { platform, ctrl } = await open();
+    platform.http.onJson(changeUrl, { result: 'fail', message: '当前密码错误' });
+    fill(ctrl, { oldPwd: 'wrong1', newPwd: 'ABCDEF', reNewPwd: 'ABCDEF' });
+    ctrl.updatePwdForm();
+    await settle(20);
     expect(platform.credentials.stored.get('password')).toBe('demo1234');
   });
 
@@ -237,8 +258,8 @@ describe('UpdatePwdCtrl openings', () => {
     expect(app.nav.canGoBack).toBe(false);
     const info = app.nav.currentPath[1]!.ctrl as UserInformationCtrl;
     expect(info.userinfo).toEqual({ username: '17700000005', nickname: '新用户 赵敏' });
-    // The remembered password stays the one of the last sign-in.
-    expect(platform.credentials.stored.get('password')).toBe('init1234');
+    // The next start signs in with the new password, not the initial one.
+    expect(platform.credentials.stored.get('password')).toBe('fresh123');
     // The retained init screen starts empty at its next opening.
     expect(ctrl.user).toEqual({ oldPwd: '', newPwd: '', reNewPwd: '' });
   });

@@ -97,18 +97,16 @@ export class UpdatePwdCtrl implements ScreenLifecycle {
     const { feedback } = platform;
     this.saving = true;
     const leaves = this.leaves;
+    const { oldPwd, newPwd } = this.user;
     feedback.showLoading();
     webService
-      .getResponseData(config.getUrl('password_update_url'), {
-        token: config.getToken(),
-        oldPwd: this.user.oldPwd,
-        newPwd: this.user.newPwd,
-      })
+      .getResponseData(config.getUrl('password_update_url'), { token: config.getToken(), oldPwd, newPwd })
       .on(
         (answer) => {
           this.saving = false;
           feedback.hideLoading();
           if (!isSuccess(answer)) return;
+          void this.rememberNewPassword(newPwd);
           feedback.toast('重置密码成功.');
           // The back key closes the overlay, so the user may have gone elsewhere meanwhile.
           if (leaves !== this.leaves) return;
@@ -120,6 +118,15 @@ export class UpdatePwdCtrl implements ScreenLifecycle {
           this.saving = false;
         },
       );
+  }
+
+  /**
+   * The next start signs in by itself with the remembered password, which the server now refuses:
+   * it becomes the new one. Nothing is remembered where nothing was (after a sign-out).
+   */
+  private async rememberNewPassword(newPwd: string): Promise<void> {
+    const { credentials } = this.deps.platform;
+    if (await credentials.get('password')) await credentials.set('password', newPwd);
   }
 
   back(): void {

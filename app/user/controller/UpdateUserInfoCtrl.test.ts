@@ -7,11 +7,11 @@ import type { UserInfo, UserInformationCtrl } from './UserInformationCtrl';
 const updateUrl = 'http://10.1.2.3:8100/tessivar/mobile/updateMyInfo';
 
 /** Signed in, on the user information screen, then the profile row. */
-async function open(sessionUsername = '13800000001') {
-  const { app, platform } = await createTestApp({
-    settings: { ip: '10.1.2.3:8100', username: '13800000001' },
-    credentials: { password: 'demo1234' },
-  });
+async function open(
+  sessionUsername = '13800000001',
+  settings: Record<string, string> = { ip: '10.1.2.3:8100', username: '13800000001' },
+) {
+  const { app, platform } = await createTestApp({ settings, credentials: { password: 'demo1234' } });
   app.config.setLoginMsg('TK', '10.1.2.3:8100', sessionUsername, '王工', 'MANU');
   app.nav.go('main.userInformation', {}, { historyRoot: true });
   const info = app.nav.currentPath[1]!.ctrl as UserInformationCtrl;
@@ -90,11 +90,21 @@ describe('UpdateUserInfoCtrl', () => {
     expect(app.nav.current).toBe('main.userInformation');
     expect(app.nav.currentPath[1]!.ctrl).toBe(info);
     expect(info.userinfo).toEqual({ username: '15900000009', nickname: '张工' });
-    // The remembered user name of automatic sign-in changes only at the next sign-in by hand.
-    expect(platform.settings.stored.get('username')).toBe('13800000001');
+    // The server no longer knows the old name: automatic sign-in and the login form use the new one.
+    expect(platform.settings.stored.get('username')).toBe('15900000009');
     app.nav.go('login');
     await settle();
-    expect((app.nav.currentPath[0]!.ctrl as LoginCtrl).user.username).toBe('13800000001');
+    expect((app.nav.currentPath[0]!.ctrl as LoginCtrl).user.username).toBe('15900000009');
+  });
+
+  it('with no user name remembered, a save remembers none', async () => {
+    const { platform, ctrl } = await open('13800000001', { ip: '10.1.2.3:8100' });
+    platform.http.onJson(updateUrl, { result: 'success' });
+    ctrl.setField('username', '15900000009');
+    ctrl.setField('nickname', '张工');
+    ctrl.updateUserInfoForm();
+    await settle(20);
+    expect(platform.settings.stored.has('username')).toBe(false);
   });
 
   it.each([

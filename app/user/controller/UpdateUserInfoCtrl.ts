@@ -11,7 +11,7 @@ export function userInfoFormError(userinfo: UserInfo): string | null {
   return null;
 }
 
-type UpdateUserInfoDeps = Pick<AppContext, 'config' | 'webService' | 'nav' | 'platform'>;
+type UpdateUserInfoDeps = Pick<AppContext, 'config' | 'webService' | 'localstorage' | 'nav' | 'platform'>;
 
 /** The profile form: user name and nickname of the signed-in user. */
 export class UpdateUserInfoCtrl implements ScreenLifecycle {
@@ -50,7 +50,7 @@ export class UpdateUserInfoCtrl implements ScreenLifecycle {
 
   updateUserInfo(): void {
     if (this.saving) return;
-    const { config, webService, nav, platform } = this.deps;
+    const { config, webService, localstorage, nav, platform } = this.deps;
     const { feedback } = platform;
     const { username, nickname } = this.userinfo;
     this.saving = true;
@@ -69,6 +69,8 @@ export class UpdateUserInfoCtrl implements ScreenLifecycle {
           if (!isSuccess(answer)) return;
           config.setUsername(username);
           config.setNickname(nickname);
+          // The server knows the user by the new name only; automatic sign-in must send it.
+          if (localstorage.get('username', '')) localstorage.set('username', username);
           feedback.toast('修改个人信息成功.');
           // The back key closes the overlay, so the user may have gone elsewhere meanwhile.
           if (leaves !== this.leaves) return;
