@@ -2,12 +2,16 @@ import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
 import { dealer, signIn as signInByHand } from './users';
 
-async function signIn(page: Page, demo: Demo): Promise<void> {
-  // window.close is replaced by a recorder: closing the app is what the key's double press does.
-  await page.addInitScript(() => {
-    (window as unknown as { closed_: number }).closed_ = 0;
-    window.close = () => void (window as unknown as { closed_: number }).closed_++;
-  });
+async function signIn(page: Page, demo: Demo, { openedByPage = true } = {}): Promise<void> {
+  // The app as a window another page opened, the only kind a script may close; window.close is
+  // replaced by a recorder: closing the app is what the key's double press does.
+  if (openedByPage) {
+    await page.addInitScript(() => {
+      (window as unknown as { closed_: number }).closed_ = 0;
+      window.opener = window;
+      window.close = () => void (window as unknown as { closed_: number }).closed_++;
+    });
+  }
   await page.clock.install();
   await signInByHand(page, demo, dealer);
   await expect(page.locator('.nav-screen:visible .message-card').first()).toBeVisible();
@@ -53,6 +57,23 @@ test('on the inbox the key hints first, and a second press within two seconds cl
   await pressBack(page);
   await expect.poll(() => closed(page)).toBe(1);
   await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+});
+
+test('in a tab that no page opened, the second press closes nothing and logs nothing', async ({
+  page,
+  demo,
+}) => {
+  const messages: string[] = [];
+  page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
+  await signIn(page, demo, { openedByPage: false });
+  await pressBack(page);
+  await expect(hint(page)).toBeVisible();
+  await page.clock.runFor(1_000);
+  await pressBack(page);
+  // Let a warning, if any, reach the console.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
+  expect(messages).toEqual([]);
 });
 
 test('a modal sheet takes the key first; then the key leads from the monitor to the inbox', async ({

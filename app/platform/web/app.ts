@@ -14,6 +14,9 @@ export function createWebApp(): AppPort {
   return {
     restart: restartPage,
     exit() {
+      // Only a window that another page opened may be closed by a script; in any other tab the
+      // browser refuses and warns, so there is nothing to do.
+      if (!window.opener) return;
       try {
         window.close();
       } catch {
