@@ -8,9 +8,9 @@ import './theme.css';
 
 import App from './App.vue';
 import { createAppContext } from './common/context';
+import type { StateName } from './common/navigation/types';
 import { installNavigation, preload } from './common/navigation/vue';
 import { RegisterBackButton } from './common/registerBackButton';
-import { createController } from './controllers';
 import { createPlatform } from './platform';
 import { whenIdle } from './platform/idle';
 import { warmOverlays } from './platform/ionic/feedback';
@@ -18,14 +18,15 @@ import { startKit } from './common/startKit';
 import { openTypedRoute } from './common/typedRoute';
 import { preparePictures } from './common/pictures';
 import { inboxPictures } from './inbox/templates/cardPictures';
-import { views } from './views';
+import { FALLBACK_STATE, screens, views } from './screens';
 
 const PREPARE_WAIT = { timeoutMs: 1000, fallbackMs: 300 };
 
 async function start(): Promise<void> {
   const platform = await createPlatform();
   const app = createAppContext(platform, {
-    controllers: createController,
+    screens,
+    fallback: FALLBACK_STATE,
     wrap: (ctrl) => reactive(ctrl),
   });
   await app.localstorage.load();
@@ -55,7 +56,7 @@ async function start(): Promise<void> {
   // splash still covers it or the user types, so that a sign-in waits for the server and not for
   // chunks and layout.
   whenIdle(() => {
-    const first = ['main', 'main.inbox', 'main.inbox.all'];
+    const first = ['main', 'main.inbox', 'main.inbox.all'] satisfies StateName[];
     void preload(views, first).then(() => whenIdle(() => app.nav.prepare('main.inbox.all'), PREPARE_WAIT));
     warmOverlays().catch(() => undefined);
     void preparePictures(inboxPictures());

@@ -22,7 +22,11 @@ type Row = EquipmentStatusRow & { sid: string; eid: string };
 function setup() {
   const fake = createFakeBus();
   const platform = createFakePlatform();
-  const app = createAppContext(platform, { controllers: () => ({}), socketFactory: fake.factory });
+  const app = createAppContext(platform, {
+    screens: [{ name: 'login', url: '/login', controller: () => ({}), page: {} }],
+    fallback: 'login',
+    socketFactory: fake.factory,
+  });
   app.config.setLoginMsg('T0K', '192.168.1.20:8100', '13800000001', 'nick', 'MANU');
   const list: { rows: Row[] } = { rows: [] };
   /** Appends a page of rows, as a list screen does, and subscribes it. */

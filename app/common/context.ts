@@ -1,6 +1,5 @@
-import { markRaw } from 'vue';
+import { markRaw, type Component } from 'vue';
 import type { Platform } from '../platform/ports';
-import { FALLBACK_STATE, states } from '../states';
 import { Config } from './Config';
 import type { SocketFactory } from './eventbus/socket';
 import { EventBusConfig } from './EventBusConfig';
@@ -8,7 +7,7 @@ import { HttpClient } from './http';
 import { LocalStorage } from './localstorage';
 import { MyHttpInterceptor } from './myHttpInterceptor';
 import { Navigator } from './navigation/Navigator';
-import type { Controller, ScreenFactoryContext } from './navigation/types';
+import type { Controller, ScreenFactoryContext, StateDef, StateName } from './navigation/types';
 import { ChangeUser, GoBackEquipmentParams, SingleEquipmentConfig } from './session';
 import { Statistics } from './Statistics';
 import { WebService } from './webService';
@@ -26,13 +25,22 @@ export interface AppContext {
   singleEquipmentConfig: SingleEquipmentConfig;
   goBackEquipmentParams: GoBackEquipmentParams;
   eventBusConfig: EventBusConfig;
-  nav: Navigator;
+  nav: Navigator<StateName>;
 }
 
 export type ControllerFactory = (app: AppContext, screen: ScreenFactoryContext) => Controller;
 
+/** One state of a feature: where it sits in the navigation map, its controller and its page. */
+export interface ScreenDef extends StateDef {
+  controller: ControllerFactory;
+  page: Component;
+}
+
 export interface ContextOptions {
-  controllers: ControllerFactory;
+  /** The navigation map, with the controller of each state. */
+  screens: readonly ScreenDef[];
+  /** Opened for a route or name that matches nothing. */
+  fallback: StateName;
   /** Makes controllers observable for the view layer; identity in unit tests. */
   wrap?: (ctrl: Controller) => Controller;
   /** The event-bus transport; SockJS when absent. Unit tests pass `createFakeBus().factory`. */
@@ -56,10 +64,15 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     goBackEquipmentParams: new GoBackEquipmentParams(),
   } as AppContext;
   app.eventBusConfig = new EventBusConfig(app, options.socketFactory);
-  app.nav = new Navigator(states, (screen) => options.controllers(app, screen), {
-    fallback: FALLBACK_STATE,
-    wrap: options.wrap,
-  });
+  const controllers = new Map(options.screens.map((def) => [def.name, def.controller]));
+  app.nav = new Navigator<StateName>(
+    options.screens,
+    (screen) => controllers.get(screen.state.name)!(app, screen),
+    {
+      fallback: options.fallback,
+      wrap: options.wrap,
+    },
+  );
   // Services are shared plain objects; only controllers are observed by the views.
   for (const service of Object.values(app)) markRaw(service as object);
   return app;

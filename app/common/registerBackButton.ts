@@ -1,5 +1,6 @@
 import type { AppContext } from './context';
-import type { ParamInput } from './navigation/types';
+import type { ParamInput, StateName } from './navigation/types';
+import { isInboxTab, isMonitorTab } from './policy/tabs';
 import type { GoBackEquipmentParams, SingleEquipmentConfig } from './session';
 
 export const EXIT_HINT = '再按一次返回键退出.';
@@ -11,9 +12,9 @@ export const EXIT_HINT = '再按一次返回键退出.';
 export const BACK_KEY_PRIORITY = 98;
 
 export type BackKeyAction =
-  { kind: 'exit' } | { kind: 'go'; name: string; params: ParamInput } | { kind: 'back' };
+  { kind: 'exit' } | { kind: 'go'; name: StateName; params: ParamInput } | { kind: 'back' };
 
-const EXIT_STATES = new Set([
+const EXIT_STATES: ReadonlySet<string> = new Set<StateName>([
   'main.inbox.all',
   'main.inbox.alarm',
   'main.inbox.meter',
@@ -22,7 +23,7 @@ const EXIT_STATES = new Set([
   'login',
 ]);
 
-const TO_INBOX_STATES = new Set([
+const TO_INBOX_STATES: ReadonlySet<string> = new Set<StateName>([
   'main.monitor.all',
   'main.monitor.online',
   'main.monitor.alarm',
@@ -31,9 +32,6 @@ const TO_INBOX_STATES = new Set([
   'main.organization',
   'main.userInformation',
 ]);
-
-const INBOX_TABS = new Set(['all', 'alarm', 'meter', 'equipment', 'sampler']);
-const MONITOR_TABS = new Set(['all', 'online', 'alarm', 'maintenance']);
 
 /** Where the back key leads from a state. */
 export function backKeyAction(
@@ -47,11 +45,11 @@ export function backKeyAction(
     const tab = single.getTabSelected();
     // A tab that no list has would open no screen: go back a step instead.
     if (single.isFormInbox !== true) {
-      return MONITOR_TABS.has(tab)
+      return isMonitorTab(tab)
         ? { kind: 'go', name: `main.monitor.${tab}`, params: { isOwn: String(single.isOwn) } }
         : { kind: 'back' };
     }
-    return INBOX_TABS.has(tab) ? { kind: 'go', name: `main.inbox.${tab}`, params: {} } : { kind: 'back' };
+    return isInboxTab(tab) ? { kind: 'go', name: `main.inbox.${tab}`, params: {} } : { kind: 'back' };
   }
   if (state.startsWith('single-inbox-tabs.')) {
     return {

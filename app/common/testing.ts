@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { createController } from '../controllers';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { createAppContext, type AppContext } from './context';
 import { createFakeBus, type FakeBus } from './eventbus/fake';
+import { FALLBACK_STATE, screens } from '../screens';
 
 /** A fresh app context on fake ports and a fake event bus, as unit tests use it. */
 export async function createTestApp(
@@ -11,7 +11,7 @@ export async function createTestApp(
   const platform = createFakePlatform(options);
   // Never the real transport in unit tests: no test may open a socket to a server address.
   const bus = createFakeBus();
-  const app = createAppContext(platform, { controllers: createController, socketFactory: bus.factory });
+  const app = createAppContext(platform, { screens, fallback: FALLBACK_STATE, socketFactory: bus.factory });
   await app.localstorage.load();
   return { app, platform, bus };
 }
@@ -24,7 +24,8 @@ export function createSignedInApp(): { app: AppContext; platform: FakePlatform; 
   const platform = createFakePlatform();
   const bus = createFakeBus();
   const app = createAppContext(platform, {
-    controllers: createController,
+    screens,
+    fallback: FALLBACK_STATE,
     wrap: (ctrl) => reactive(ctrl),
     socketFactory: bus.factory,
   });

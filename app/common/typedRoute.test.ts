@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { StateName } from './navigation/types';
 import { createTestApp } from './testing';
 import { openTypedRoute } from './typedRoute';
 
 describe('a route typed into the address bar', () => {
-  async function at(name: string, params: Record<string, string>, session: string) {
+  async function at(name: StateName, params: Record<string, string>, session: string) {
     const { app } = await createTestApp();
     if (session !== 'none') app.config.setLoginMsg('T', 'srv', '13800000001', '王工', 'MANU');
     if (session === 'signed out') app.config.endSession();
@@ -11,7 +12,7 @@ describe('a route typed into the address bar', () => {
     return app;
   }
 
-  it.each([
+  it.each<[string, StateName, Record<string, string>, string, string, string]>([
     ['opens inside a session', 'main.organization', {}, 'signed in', '/main/inbox/all', 'main.inbox.all'],
     ['leads to the login screen without a session', 'login', {}, 'none', '/main/inbox/all', 'login'],
     [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { states } from '../../states';
+import { screens as states } from '../../screens';
 import { Navigator } from './Navigator';
 import type { ParamInput, Screen, ScreenLifecycle } from './types';
 
@@ -11,7 +11,7 @@ interface Probe extends ScreenLifecycle {
 function setup() {
   const log: string[] = [];
   let ids = 0;
-  const nav = new Navigator(
+  const nav = new Navigator<string>(
     states,
     ({ state }) => {
       const id = ++ids;
@@ -277,7 +277,7 @@ describe('Navigator', () => {
 
   it('runs a navigation asked for inside a screen event after the current one', () => {
     const order: string[] = [];
-    const nav: Navigator = new Navigator(
+    const nav: Navigator = new Navigator<string>(
       states,
       ({ state }) => ({
         onEnter: () => {
@@ -297,7 +297,7 @@ describe('Navigator', () => {
 
   it('finishes the events of a transition before one asked for on enter of a parent begins', () => {
     const log: string[] = [];
-    const nav: Navigator = new Navigator(
+    const nav: Navigator = new Navigator<string>(
       states,
       ({ state }) => {
         const probe: ScreenLifecycle = {};

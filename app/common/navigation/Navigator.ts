@@ -21,9 +21,9 @@ interface Target {
   keys: string[];
 }
 
-export interface NavigatorOptions {
+export interface NavigatorOptions<N extends string = string> {
   /** State opened for a route or name that matches nothing. */
-  fallback: string;
+  fallback: N;
   /** Wraps each new controller (the view layer makes it reactive) before any event reaches it. */
   wrap?: (ctrl: Controller) => Controller;
 }
@@ -38,7 +38,7 @@ type Hook = keyof ScreenLifecycle;
  * before enter (top-down), the switch, leave (leaf up), enter (top-down), then discards.
  * Only levels whose screen changes get events, so a tab switch leaves the tab screen alone.
  */
-export class Navigator {
+export class Navigator<N extends string = string> {
   private readonly states = new Map<string, StateDef>();
   private readonly live: Screen[] = [];
   private path: Screen[] = [];
@@ -49,9 +49,9 @@ export class Navigator {
   private nextId = 1;
 
   constructor(
-    defs: StateDef[],
+    defs: readonly StateDef[],
     private readonly factory: ScreenFactory,
-    private readonly options: NavigatorOptions,
+    private readonly options: NavigatorOptions<N>,
   ) {
     for (const def of defs) this.states.set(def.name, def);
     for (const def of defs) {
@@ -62,8 +62,8 @@ export class Navigator {
   }
 
   /** Name of the state shown now ("" before the first navigation). */
-  get current(): string {
-    return this.path[this.path.length - 1]?.state.name ?? '';
+  get current(): N | '' {
+    return (this.path[this.path.length - 1]?.state.name ?? '') as N | '';
   }
 
   get currentParams(): Params {
@@ -75,8 +75,8 @@ export class Navigator {
   }
 
   /** Names of the states in the history, oldest first. */
-  get historyNames(): string[] {
-    return this.history.map((e) => e.name);
+  get historyNames(): N[] {
+    return this.history.map((e) => e.name as N);
   }
 
   get canGoBack(): boolean {
@@ -99,7 +99,7 @@ export class Navigator {
     return this.live.filter((s) => s.parent === parent);
   }
 
-  go(name: string, params: ParamInput = {}, options: GoOptions = {}): void {
+  go(name: N, params: ParamInput = {}, options: GoOptions = {}): void {
     this.run(() => this.doGo(name, params, options));
   }
 
@@ -108,7 +108,7 @@ export class Navigator {
    * the view layer can render them while the user is busy elsewhere. The first navigation to
    * them adopts them and gives them their first-load event then.
    */
-  prepare(name: string, params: ParamInput = {}): void {
+  prepare(name: N, params: ParamInput = {}): void {
     this.run(() => this.doPrepare(name, params));
   }
 
@@ -126,12 +126,12 @@ export class Navigator {
     else this.go(this.options.fallback);
   }
 
-  match(route: string): { name: string; params: Params } | null {
+  match(route: string): { name: N; params: Params } | null {
     const clean = route.split('?')[0] ?? '';
     for (const def of this.states.values()) {
       if (def.abstract) continue;
       const params = matchUrl(this.fullPattern(def.name), clean);
-      if (params) return { name: def.name, params };
+      if (params) return { name: def.name as N, params };
     }
     return null;
   }

@@ -1,5 +1,15 @@
 export type Params = Record<string, string>;
 
+/**
+ * Filled in by the app's screen registry (declaration merging), so that state names are checked
+ * by the compiler without the navigation core importing the app.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface Register {}
+
+/** A state name of the app's registry; any string where none is registered. */
+export type StateName = Register extends { states: { name: infer N extends string } } ? N : string;
+
 /** Parameter values as callers give them; booleans and numbers travel as text. */
 export type ParamInput = Record<string, string | number | boolean | null | undefined>;
 
@@ -16,7 +26,7 @@ export interface StateDef {
   /** Never shown by itself (the side-menu shell). */
   abstract?: boolean;
   /** Child states shown as tabs, in tab order; entering the state itself enters the first. */
-  tabs?: string[];
+  tabs?: readonly string[];
 }
 
 /** The screen events a controller may react to. */

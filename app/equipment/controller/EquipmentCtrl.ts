@@ -1,6 +1,7 @@
 import type { AppContext } from '../../common/context';
 import type { BusLease, LiveItem } from '../../common/EventBusConfig';
 import type { Params } from '../../common/navigation/types';
+import { isInboxTab, isMonitorTab } from '../../common/policy/tabs';
 import { isSuccess, type Envelope } from '../../common/webService';
 
 /** One measured item as loaded; the live handler writes `shownValue` and leaves `value` as loaded. */
@@ -22,9 +23,6 @@ export interface RowDisplay {
 
 export const NOT_AVAILABLE = 'N/A';
 export const BAD_ANSWER_TEXT = '设备数据格式有误';
-
-const MONITOR_TABS = ['all', 'online', 'alarm', 'maintenance'];
-const INBOX_TABS = ['all', 'alarm', 'meter', 'equipment', 'sampler'];
 
 const text = (value: unknown): string => {
   if (value === undefined || value === null) return '';
@@ -109,11 +107,11 @@ export class EquipmentCtrl {
     const config = this.deps.singleEquipmentConfig;
     const tab = config.getTabSelected();
     if (config.isFormInbox !== true) {
-      this.deps.nav.go(`main.monitor.${MONITOR_TABS.includes(tab) ? tab : 'all'}`, {
+      this.deps.nav.go(`main.monitor.${isMonitorTab(tab) ? tab : 'all'}`, {
         isOwn: config.isOwn === true ? 'true' : 'false',
       });
     } else {
-      this.deps.nav.go(`main.inbox.${INBOX_TABS.includes(tab) ? tab : 'all'}`);
+      this.deps.nav.go(`main.inbox.${isInboxTab(tab) ? tab : 'all'}`);
     }
   }
 

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../common/context';
-import type { Params } from '../../common/navigation/types';
+import type { Params, StateName } from '../../common/navigation/types';
 import { Notifier } from '../../common/Notifier';
+import type { InboxTabSegment } from '../../common/policy/tabs';
 import { Role } from '../../common/Role';
 import type { Envelope } from '../../common/webService';
 
@@ -20,7 +21,7 @@ export interface InboxTab {
   title: string;
   icon: 'envelope' | 'alert' | 'wrench' | 'drawer';
   /** Last segment of the child state: "main.inbox." + it. */
-  state: string;
+  state: InboxTabSegment;
 }
 
 /** Tab positions, the collector last: it has child states but no tab. */
@@ -50,13 +51,16 @@ export function badgesOf(record: unknown): Badges {
   return badges;
 }
 
+/** The two inbox frames' states. */
+export type InboxFrame = Extract<StateName, 'main.inbox' | 'single-inbox-tabs'>;
+
 type TabsDeps = Pick<AppContext, 'config' | 'webService' | 'nav' | 'goBackEquipmentParams'>;
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The inbox frame: the main inbox (`main.inbox`) and the inbox of one equipment (`single-inbox-tabs`). */
 export class InboxTabsCtrl {
-  readonly stateName: string;
+  readonly stateName: InboxFrame;
   readonly esn: string;
   readonly eqId: string;
   readonly sid: string;
@@ -73,7 +77,7 @@ export class InboxTabsCtrl {
   constructor(
     private readonly deps: TabsDeps,
     params: Params,
-    stateName: string,
+    stateName: InboxFrame,
   ) {
     this.stateName = stateName;
     this.esn = params.esn ?? '';
@@ -181,7 +185,9 @@ export class InboxTabsCtrl {
     this.taps++;
     const position = inboxTabs.findIndex((t) => t.type === type);
     const tab = this.tabs[position];
-    if (tab) this.deps.nav.go(`${this.stateName}.${tab.state}`);
+    // Each frame has states for the tabs it shows.
+    if (tab)
+      this.deps.nav.go(`${this.stateName}.${tab.state}` as Extract<StateName, `${InboxFrame}.${string}`>);
     this.notifier.send(INFO_REFRESH, { type });
   }
 

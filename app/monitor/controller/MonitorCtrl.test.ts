@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, json, settle } from '../../common/testing';
+import type { MonitorTabSegment } from '../../common/policy/tabs';
 import type { MonitorCtrl } from './MonitorCtrl';
 import type { MonitorTabCtrl } from './MonitorTabCtrl';
 
@@ -31,7 +32,7 @@ async function setup(orgType = 'DEALER', size = 25) {
       { id: 9, name: '苏州精工机械有限公司' },
     ],
   });
-  const open = async (isOwn: string, tab = 'all') => {
+  const open = async (isOwn: string, tab: MonitorTabSegment = 'all') => {
     app.nav.go(`main.monitor.${tab}`, { isOwn }, { historyRoot: true });
     await settle(20);
     bus.open();

@@ -2,7 +2,7 @@ import type { AppContext } from '../../common/context';
 import type { Params } from '../../common/navigation/types';
 import { PagedList, recordKey } from '../../common/PagedList';
 import type { LampFields } from '../services/lamps';
-import { NOT_YET } from '../../common/PlaceholderCtrl';
+import { NOT_YET } from '../../placeholder/controller/PlaceholderCtrl';
 import { CHANGE_ORG, EQUIPMENT_ID, monitorTabs, REFRESH_LISTS, type MonitorTabCtrl } from './MonitorTabCtrl';
 
 /** One equipment row as the server sent it, plus the lamp fields the live messages write. */

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../common/context';
 import { Notifier } from '../../common/Notifier';
-import { NOT_YET } from '../../common/PlaceholderCtrl';
+import { NOT_YET } from '../../placeholder/controller/PlaceholderCtrl';
 import type { Params } from '../../common/navigation/types';
 import { Role } from '../../common/Role';
 import type { Envelope } from '../../common/webService';

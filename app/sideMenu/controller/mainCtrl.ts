@@ -1,11 +1,11 @@
 import type { AppContext } from '../../common/context';
-import type { ParamInput, ScreenLifecycle } from '../../common/navigation/types';
+import type { ParamInput, ScreenLifecycle, StateName } from '../../common/navigation/types';
 import { Role } from '../../common/Role';
 
 export interface MenuEntry {
   text: string;
   picture: string;
-  state: string;
+  state: StateName;
   params: ParamInput;
   /** Hidden from customers. */
   notForClients?: boolean;
