@@ -11,6 +11,7 @@ import {
   setResultControl,
   setSingleBrand,
 } from './equipmentAdmin';
+import { recordsOf } from './records';
 import { DEMO_ACCOUNTS, generateSeed, type SeedEquipment } from './seed';
 import { statusAddress } from './simulator';
 import { ServerState } from './state';
@@ -515,6 +516,42 @@ describe('configBaseAndFuncAndDevice', () => {
       message,
     });
     expect(configCommands(state)).toEqual([]);
+  });
+});
+
+describe('operation records', () => {
+  const newest = () => recordsOf(state).page(state.userByName(DEMO_ACCOUNTS.dealer)!.id, 0, 1)[0]?.content;
+
+  it.each([
+    ['saveEquipment', () => FORM, '新增设备 NEW-2027-0001'],
+    [
+      'updateEquipment',
+      (e: SeedEquipment) => ({ ...FORM, eqId: String(e.id) }),
+      '修改设备 NEW-2027-0001 的资料',
+    ],
+    [
+      'updateSSN',
+      (e: SeedEquipment) => ({ eqId: String(e.id), sSN: 'ABCDEFGHJK12345678' }),
+      (e: SeedEquipment) => `更换设备 ${e.esn} 的采集器，新采集器序列号 ABCDEFGHJK12345678`,
+    ],
+    [
+      'updateEqPlc',
+      (e: SeedEquipment) => ({ eqId: String(e.id), plcId: '6', eqBrandId: '3' }),
+      (e: SeedEquipment) => `更换设备 ${e.esn} 的控制器为“岚峰 - LF-10 控制器”`,
+    ],
+    [
+      'configBaseAndFuncAndDevice',
+      (e: SeedEquipment) => ({ eqId: String(e.id), source: '512' }),
+      (e: SeedEquipment) => `向设备 ${e.esn} 下发控制器配置`,
+    ],
+  ] as const)('%s adds a record of the member, a refused one none', async (name, params, content) => {
+    const { mine } = dealerEquipment();
+    const before = newest();
+    const refused = name === 'saveEquipment' ? { eSN: '' } : { eqId: 'x' };
+    expect(await call('dealer', name, { ...params(mine), ...refused })).toMatchObject({ result: 'fail' });
+    expect(newest()).toBe(before);
+    expect(await call('dealer', name, params(mine))).toMatchObject({ result: 'success' });
+    expect(newest()).toBe(typeof content === 'string' ? content : content(mine));
   });
 });
 

@@ -5,6 +5,7 @@
 // api.ts registers these handlers, so only its types are imported here (no import cycle).
 import type { Envelope, SignedInContext } from './api';
 import { isEnvelope, visibleEquipment } from './equipment';
+import { addRecord, recordText } from './records';
 import {
   equipmentItems,
   Prng,
@@ -397,6 +398,7 @@ export function saveEquipment(ctx: SignedInContext): Envelope {
     ...equipmentItems(id, f, new Prng(id)),
   };
   state.world.equipment.push(eq);
+  addRecord(state, ctx.user, recordText.addEquipment(eq.esn));
   return success({ eqId: String(id) });
 }
 
@@ -440,6 +442,7 @@ export function updateEquipment(ctx: SignedInContext): Envelope {
   // unchanged stays valid.
   eq.controllerTypeId = controllerFor(state, f.brandId, eq.controllerTypeId);
   eq.brandId = f.brandId;
+  addRecord(state, ctx.user, recordText.editEquipment(eq.esn));
   return success();
 }
 
@@ -453,6 +456,7 @@ export function updateSSN(ctx: SignedInContext): Envelope {
   const clash = taken(ctx.state, { sSN }, eq);
   if (clash) return clash;
   eq.sSN = sSN;
+  addRecord(ctx.state, ctx.user, recordText.changeCollector(eq.esn, sSN || '无'));
   return success();
 }
 
@@ -495,6 +499,7 @@ export function updateEqPlc(ctx: SignedInContext): Envelope {
   if (!plc) return failure('控制器不存在');
   if (isSingleBrand(state)) {
     eq.controllerTypeId = plc.id;
+    addRecord(state, ctx.user, recordText.changeController(eq.esn, plc.name));
     return success();
   }
   const brandId = text(query, 'eqBrandId');
@@ -504,6 +509,7 @@ export function updateEqPlc(ctx: SignedInContext): Envelope {
   if (!fits(state, plc, brand.id)) return failure('该控制器不属于所选品牌');
   eq.controllerTypeId = plc.id;
   eq.brandId = brand.id;
+  addRecord(state, ctx.user, recordText.changeController(eq.esn, `${brand.abberName} - ${plc.name}`));
   return success();
 }
 
@@ -549,6 +555,7 @@ export function configBaseAndFuncAndDevice(ctx: SignedInContext): Envelope {
   const h = holder(state);
   const command: ConfigCommand = { eqId: String(eq.id), source, requestedAt: new Date().toISOString() };
   keep(h.commands, command);
+  addRecord(state, ctx.user, recordText.configure(eq.esn));
   const delay =
     h.control.delayMs ??
     Math.round(MIN_RESULT_DELAY_MS + h.rng.next() * (MAX_RESULT_DELAY_MS - MIN_RESULT_DELAY_MS));
