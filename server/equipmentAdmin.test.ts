@@ -547,7 +547,7 @@ describe('operation records', () => {
   ] as const)('%s adds a record of the member, a refused one none', async (name, params, content) => {
     const { mine } = dealerEquipment();
     const before = newest();
-    const refused = name === 'saveEquipment' ? { eSN: '' } : { eqId: 'x' };
+    const refused: Record<string, string> = name === 'saveEquipment' ? { eSN: '' } : { eqId: 'x' };
     expect(await call('dealer', name, { ...params(mine), ...refused })).toMatchObject({ result: 'fail' });
     expect(newest()).toBe(before);
     expect(await call('dealer', name, params(mine))).toMatchObject({ result: 'success' });
