@@ -16,44 +16,19 @@ import { getSnapShot, getUserEquipmentStatistics, inboxList, unreadInboxStatisti
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import { addRecord, getRecordList, recordText } from './records';
 import { MOBILE_RE } from './seed';
-import type { ServerState, UserRecord } from './state';
-
-export interface Envelope {
-  result: 'success' | 'fail';
-  message?: string;
-  [member: string]: unknown;
-}
-
-export interface ApiContext {
-  state: ServerState;
-  query: URLSearchParams;
-  token: string | undefined;
-}
-
-export interface SignedInContext extends ApiContext {
-  user: UserRecord;
-  token: string;
-}
-
-export type Endpoint =
-  | { signedIn: false; handle(ctx: ApiContext): Envelope | Promise<Envelope> }
-  | { signedIn: true; handle(ctx: SignedInContext): Envelope | Promise<Envelope> };
+import type { ServerState } from './state';
+import {
+  failure,
+  success,
+  text,
+  type ApiContext,
+  type Endpoint,
+  type Envelope,
+  type SignedInContext,
+} from './types';
 
 export const INVALID_REQUEST = '非法的请求！';
 export const NOT_YET = '该功能暂未开放';
-
-export function success(members: Record<string, unknown> = {}): Envelope {
-  return { result: 'success', ...members };
-}
-
-export function failure(message: string): Envelope {
-  return { result: 'fail', message };
-}
-
-/** A query parameter without surrounding blanks; "" when absent. */
-export function text(query: URLSearchParams, name: string): string {
-  return (query.get(name) ?? '').trim();
-}
 
 export function publicEndpoint(handle: (ctx: ApiContext) => Envelope | Promise<Envelope>): Endpoint {
   return { signedIn: false, handle };

@@ -3,7 +3,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { dispatch, endpoints, failure, success, type Envelope } from './api';
+import { dispatch, endpoints } from './api';
+import { failure, success, type Envelope } from './types';
 import { DEFAULT_BUS_PORT, EventBus } from './bus';
 import { handleAdminControl } from './admincontrol';
 import { configureEquipmentAdmin, stopEquipmentAdmin } from './equipmentAdmin';

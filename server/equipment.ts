@@ -1,22 +1,9 @@
 // Endpoints of the monitor and equipment screens: the organization filter, the equipment lists,
 // an equipment's current readings and the recent history of one reading. A user only ever sees
 // equipment of the organizations visible to them.
-// api.ts registers these handlers, so only its types are imported here (no import cycle).
-import type { Envelope, SignedInContext } from './api';
 import { descendantOrgIds, type SeedEquipment, type SeedOrganization } from './seed';
 import type { ServerState } from './state';
-
-function success(members: Record<string, unknown>): Envelope {
-  return { result: 'success', ...members };
-}
-
-function failure(message: string): Envelope {
-  return { result: 'fail', message };
-}
-
-function text(query: URLSearchParams, name: string): string {
-  return (query.get(name) ?? '').trim();
-}
+import { failure, success, text, type Envelope, type SignedInContext } from './types';
 
 export const MAX_PAGE = 100;
 export const TABS = ['all', 'online', 'alarm', 'maintenance'] as const;

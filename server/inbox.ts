@@ -2,7 +2,6 @@
 // snapshots, the summary counts of the user's equipment, and new messages from the simulator.
 // With test control, POST /__test__/message adds one message (see addMessage).
 import type { IncomingMessage } from 'node:http';
-import type { Envelope, SignedInContext } from './api';
 import {
   CATEGORIES,
   generateMessages,
@@ -18,6 +17,7 @@ import {
 import type { SeedEquipment } from './seed';
 import { formatRecordDate, type AlarmEvent, type MaintenanceEvent } from './simulator';
 import type { ServerState, UserRecord, WorldData } from './state';
+import { failure, success, text, type Envelope, type SignedInContext } from './types';
 
 export interface Message extends MessageDraft {
   id: number;
@@ -291,18 +291,6 @@ export function attachInbox(state: ServerState, events: InboxEventSource): () =>
 
 // ---- Endpoints ----
 
-function ok(members: Record<string, unknown>): Envelope {
-  return { result: 'success', ...members };
-}
-
-function fail(message: string): Envelope {
-  return { result: 'fail', message };
-}
-
-function param(query: URLSearchParams, name: string): string {
-  return (query.get(name) ?? '').trim();
-}
-
 /** A whole number parameter; absent or empty gives the fallback, anything else not valid undefined. */
 function wholeNumber(
   query: URLSearchParams,
@@ -311,7 +299,7 @@ function wholeNumber(
   max: number,
   fallback: number,
 ): number | undefined {
-  const raw = param(query, name);
+  const raw = text(query, name);
   if (raw === '') return fallback;
   if (!/^\d{1,10}$/.test(raw)) return undefined;
   const n = Number(raw);
@@ -344,30 +332,30 @@ function visibleOrgs(state: ServerState, user: UserRecord): Set<number> {
 }
 
 export function unreadInboxStatistics({ state, user }: SignedInContext): Envelope {
-  return ok({ record: inboxOf(state).unread(user.id, visibleOrgs(state, user)) });
+  return success({ record: inboxOf(state).unread(user.id, visibleOrgs(state, user)) });
 }
 
 export function inboxList({ state, query, user }: SignedInContext): Envelope {
   const max = wholeNumber(query, 'max', 1, PAGE_MAX, 10);
-  if (max === undefined) return fail(`每页条数 max 应为 1 到 ${PAGE_MAX} 之间的整数`);
+  if (max === undefined) return failure(`每页条数 max 应为 1 到 ${PAGE_MAX} 之间的整数`);
   const offset = wholeNumber(query, 'offset', 0, Number.MAX_SAFE_INTEGER, 0);
-  if (offset === undefined) return fail('起始位置 offset 应为不小于 0 的整数');
-  const label = param(query, 'sourceLabel') || 'all';
-  if (label !== 'all' && !(CATEGORIES as readonly string[]).includes(label)) return fail('消息类型不正确');
+  if (offset === undefined) return failure('起始位置 offset 应为不小于 0 的整数');
+  const label = text(query, 'sourceLabel') || 'all';
+  if (label !== 'all' && !(CATEGORIES as readonly string[]).includes(label)) return failure('消息类型不正确');
   const orgs = visibleOrgs(state, user);
-  const eqParam = param(query, 'eqId');
+  const eqParam = text(query, 'eqId');
   let equipmentId: number | null = null;
   if (eqParam !== '') {
-    if (!ID_RE.test(eqParam)) return fail('设备编号不正确');
+    if (!ID_RE.test(eqParam)) return failure('设备编号不正确');
     const eq = equipment(state, Number(eqParam));
-    if (!eq || !orgs.has(eq.orgId)) return fail('设备不存在或无权查看');
+    if (!eq || !orgs.has(eq.orgId)) return failure('设备不存在或无权查看');
     equipmentId = eq.id;
   }
   const inbox = inboxOf(state);
   const all = inbox.select(orgs, label as Category | 'all', equipmentId);
   const page = all.slice(offset, offset + max);
   inbox.markRead(user.id, page);
-  return ok({ records: page.map((m) => toRecord(state, m)), totalCount: all.length });
+  return success({ records: page.map((m) => toRecord(state, m)), totalCount: all.length });
 }
 
 /** The counts of the monitor's tabs "全部", "报警" and "保养" over every visible organization. */
@@ -381,16 +369,16 @@ export function getUserEquipmentStatistics({ state, user }: SignedInContext): En
     if (s.alarmStatus !== 0) record.alarm++;
     if (s.maintainStatus === 1) record.maintenance++;
   }
-  return ok({ record });
+  return success({ record });
 }
 
 export function getSnapShot({ state, query, user }: SignedInContext): Envelope {
-  const raw = param(query, 'alarmId');
-  if (raw === '') return fail('报警编号不能为空');
-  if (!ID_RE.test(raw)) return fail('报警编号不正确');
+  const raw = text(query, 'alarmId');
+  if (raw === '') return failure('报警编号不能为空');
+  if (!ID_RE.test(raw)) return failure('报警编号不正确');
   const values = inboxOf(state).snapshot(Number(raw), visibleOrgs(state, user));
-  if (!values) return fail('报警快照不存在或无权查看');
-  return ok({ records: values.map((v) => ({ ...v })) });
+  if (!values) return failure('报警快照不存在或无权查看');
+  return success({ records: values.map((v) => ({ ...v })) });
 }
 
 // ---- Test control ----
@@ -425,37 +413,38 @@ function idOf(v: unknown): number | undefined {
  * an alarm records the equipment's current values unless values are given.
  */
 export function addMessage(state: ServerState, body: unknown): Envelope {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail('body must be an object');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return failure('body must be an object');
   const b = body as Record<string, unknown>;
   const category = b.category ?? b.sourceLabel;
   if (typeof category !== 'string' || !(CATEGORIES as readonly string[]).includes(category)) {
-    return fail(`category must be one of ${CATEGORIES.join(', ')}`);
+    return failure(`category must be one of ${CATEGORIES.join(', ')}`);
   }
   let eq: SeedEquipment | undefined;
   if (b.eqId !== undefined && b.eqId !== null && b.eqId !== '') {
     eq = equipment(state, idOf(b.eqId));
-    if (!eq) return fail(`unknown equipment ${JSON.stringify(b.eqId)}`);
+    if (!eq) return failure(`unknown equipment ${JSON.stringify(b.eqId)}`);
   }
   if (!eq && (category === 'alarm' || category === 'equipmentMeter')) {
-    return fail(`a message of category ${category} needs eqId`);
+    return failure(`a message of category ${category} needs eqId`);
   }
   let orgId = eq?.orgId;
   if (b.orgId !== undefined && b.orgId !== null && b.orgId !== '') {
     orgId = idOf(b.orgId);
     if (orgId === undefined || !state.org(orgId))
-      return fail(`unknown organization ${JSON.stringify(b.orgId)}`);
+      return failure(`unknown organization ${JSON.stringify(b.orgId)}`);
   }
-  if (orgId === undefined) return fail('eqId or orgId is needed');
+  if (orgId === undefined) return failure('eqId or orgId is needed');
   if (b.title !== undefined && b.title !== null && typeof b.title !== 'string') {
-    return fail('title must be a text or null');
+    return failure('title must be a text or null');
   }
-  if (typeof b.content !== 'string') return fail('content must be a text');
+  if (typeof b.content !== 'string') return failure('content must be a text');
   const kind = b.kind ?? 'alarm';
-  if (kind !== 'alarm' && kind !== 'trip') return fail('kind must be "alarm" or "trip"');
+  if (kind !== 'alarm' && kind !== 'trip') return failure('kind must be "alarm" or "trip"');
   let at = Date.now();
   if (b.date !== undefined) {
     at = typeof b.date === 'string' || typeof b.date === 'number' ? new Date(b.date).getTime() : NaN;
-    if (!Number.isFinite(at)) return fail('date must be an ISO date');
+    if (!Number.isFinite(at)) return failure('date must be an ISO date');
   }
   const title =
     b.title === undefined ? (eq?.esn ?? state.org(orgId)?.name ?? null) : (b.title as string | null);
@@ -475,7 +464,7 @@ export function addMessage(state: ServerState, body: unknown): Envelope {
     draft.alarm = { kind, values };
   }
   const m = inboxOf(state).add(draft);
-  return ok({ id: m.id, sourceId: m.alarmId === null ? '' : String(m.alarmId) });
+  return success({ id: m.id, sourceId: m.alarmId === null ? '' : String(m.alarmId) });
 }
 
 /** POST /__test__/message. Never rejects. */
@@ -484,11 +473,11 @@ export async function testMessage(state: ServerState, req: IncomingMessage): Pro
   try {
     body = JSON.parse(await readBody(req));
   } catch {
-    return fail('body must be JSON of at most 64 KiB');
+    return failure('body must be JSON of at most 64 KiB');
   }
   try {
     return addMessage(state, body);
   } catch {
-    return fail('message not added');
+    return failure('message not added');
   }
 }

@@ -9,7 +9,7 @@
 //   POST /__test__/simulator      {"running": false|true}     pauses or resumes the simulator
 //                                 (also ?running=false); GET answers {"running": ...}
 import type { IncomingMessage } from 'node:http';
-import type { Envelope } from './api';
+import type { Envelope } from './types';
 import type { ServerState } from './state';
 
 const BODY_LIMIT = 64 * 1024;
