@@ -5,7 +5,8 @@ import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_STATIC_DIR, type ServerOptions } fr
 import { DEFAULT_BUS_PORT } from './bus';
 import { MAX_EXTRA_MESSAGES } from './messages-seed';
 import { DEFAULT_EQUIPMENT, MAX_EQUIPMENT, SeedDataError, validateSeedData } from './seed';
-import { DEFAULT_REALTIME_INTERVAL_MS, MIN_REALTIME_INTERVAL_MS, STATUS_PERIOD_MS } from './simulator';
+import { STATUS_PERIOD_MS } from './machine';
+import { DEFAULT_REALTIME_INTERVAL_MS, MIN_REALTIME_INTERVAL_MS } from './simulator';
 
 const MAX_REALTIME_INTERVAL_MS = 3_600_000;
 const MAX_STATUS_RATE = 100_000;

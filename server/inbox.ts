@@ -15,7 +15,8 @@ import {
   type SnapshotValue,
 } from './messages-seed';
 import type { SeedEquipment } from './seed';
-import { formatRecordDate, type AlarmEvent, type MaintenanceEvent } from './simulator';
+import { formatRecordDate } from './history';
+import type { AlarmEvent, MaintenanceEvent } from './simulator';
 import type { ServerState, UserRecord, WorldData } from './state';
 import { failure, success, text, type Envelope, type SignedInContext } from './types';
 

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { generateSeed, type SeedEquipment } from './seed';
+import { formatRecordDate, HISTORY_STEP_MS } from './history';
 import {
-  formatRecordDate,
-  HISTORY_STEP_MS,
   realtimeAddress,
   Simulator,
   type AlarmEvent,

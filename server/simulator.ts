@@ -7,10 +7,38 @@
 // back, start and stop, raise and clear alarms and trips, and come due for maintenance. The
 // readings are written into the world's items, so the HTTP answers show the same state.
 //
-// Time is the simulator's own: `advance` steps it (tests), `start` follows the wall clock.
+// Time is the simulator's own: `advance` steps it (tests), `start` follows the wall clock. This
+// file schedules each machine's events and publishes them; machine.ts holds a machine's state and
+// physics, history.ts the recorded readings of the chart.
 import { EventEmitter } from 'node:events';
 import type { BusSink } from './bus';
-import { Prng, type AnalogItem, type SeedEquipment, type ServiceItem } from './seed';
+import {
+  HISTORY_STEP_MS,
+  madeUpHistory,
+  readHistory,
+  recordSlot,
+  slotAt,
+  type RecentRecord,
+} from './history';
+import {
+  ALARM_MEAN_MS,
+  between,
+  countdown,
+  exp,
+  format,
+  hash,
+  integrate,
+  isDue,
+  maintenanceSpell,
+  MINUTE,
+  newMachine,
+  onlineSpell,
+  runSpell,
+  shownAnalog,
+  STATUS_PERIOD_MS,
+  type Machine,
+} from './machine';
+import { Prng, type SeedEquipment } from './seed';
 
 export interface AlarmEvent {
   equipmentId: number;
@@ -59,11 +87,6 @@ export interface ShownItem {
   value: string;
 }
 
-export interface RecentRecord {
-  date: string;
-  value: number;
-}
-
 export interface SimulatorOptions {
   seed: number;
   /** Status messages per second over the whole fleet, taking turns; undefined: the natural rate. */
@@ -78,19 +101,11 @@ export interface SimulatorHost {
   bus?: BusSink | undefined;
 }
 
-export const STATUS_PERIOD_MS = 10_000;
 export const DEFAULT_REALTIME_INTERVAL_MS = 3000;
 export const MIN_REALTIME_INTERVAL_MS = 100;
-export const HISTORY_STEP_MS = 30_000;
-export const HISTORY_SLOTS = 360;
 const STEP_MS = 100;
 // After a longer stall of the wall clock (a suspended laptop) the fleet skips ahead.
 const MAX_CATCH_UP_MS = 60_000;
-const MINUTE = 60_000;
-// Mean time of a running machine between alarms: about one new alarm a minute in a fleet of 40.
-const ALARM_MEAN_MS = 45 * MINUTE;
-
-export const NOT_AVAILABLE = 'N/A';
 
 export function statusAddress(eq: Pick<SeedEquipment, 'sid' | 'eid'>): string {
   return `out.status.${eq.sid}.${eq.eid}.address`;
@@ -98,97 +113,6 @@ export function statusAddress(eq: Pick<SeedEquipment, 'sid' | 'eid'>): string {
 
 export function realtimeAddress(eq: Pick<SeedEquipment, 'sid' | 'eid'>): string {
   return `out.realtime.data.${eq.sid}.${eq.eid}.address`;
-}
-
-type Role = 'pressure' | 'supply' | 'temperature' | 'motor' | 'fan' | 'voltage' | 'frequency' | 'other';
-
-const ROLES: Record<string, Role> = {
-  排气压力: 'pressure',
-  供气压力: 'supply',
-  排气温度: 'temperature',
-  主电机电流: 'motor',
-  风机电流: 'fan',
-  供电电压: 'voltage',
-  运行频率: 'frequency',
-};
-
-const RUNNING_HOURS = '运行时间';
-const LOADED_HOURS = '加载时间';
-
-interface History {
-  /** Time of the newest slot. */
-  last: number;
-  count: number;
-  /** Ring per analog iId; NaN where the equipment sent nothing. */
-  rings: Map<string, Float64Array>;
-}
-
-interface Live {
-  eq: SeedEquipment;
-  rng: Prng;
-  noise: Prng;
-  online: boolean;
-  running: boolean;
-  alarm: 0 | 1 | 2;
-  /** Compressing (rising pressure) rather than idling; a variable-speed drive always is. */
-  loaded: boolean;
-  /** Readings are integrated up to this time. */
-  at: number;
-  pressure: number;
-  temperature: number;
-  demand: number;
-  pLoad: number;
-  pUnload: number;
-  riseRate: number;
-  fallRate: number;
-  /** Analog items without a sensor: always "N/A", no history. */
-  missing: Set<string>;
-  /** Fractional hours behind the whole hours shown in the service items. */
-  hours: Map<string, number>;
-  nextOnline: number;
-  nextRun: number;
-  nextAlarm: number;
-  nextMaint: number;
-  nextStatus: number;
-  nextRealtime: number;
-  nextSync: number;
-  history?: History;
-}
-
-function hash(a: number, b: number): number {
-  let h = Math.imul(a ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(b + 0x7f4a7c15, 0xc2b2ae35);
-  h ^= h >>> 15;
-  return h >>> 0;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
-}
-
-function format(value: number, decimals: number): string {
-  return value.toFixed(decimals);
-}
-
-function countdown(item: ServiceItem): boolean {
-  return item.interval !== undefined;
-}
-
-export function isDue(eq: SeedEquipment): boolean {
-  return eq.serviceItems.some((i) => countdown(i) && i.value <= 0);
-}
-
-function slotIndex(slot: number): number {
-  return Math.round(slot / HISTORY_STEP_MS) % HISTORY_SLOTS;
-}
-
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time, as the chart reads record dates. */
-export function formatRecordDate(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-  );
 }
 
 export class Simulator {
@@ -199,7 +123,7 @@ export class Simulator {
     realtimeIntervalMs: DEFAULT_REALTIME_INTERVAL_MS,
     clock: Date.now,
   };
-  private live = new Map<number, Live>();
+  private live = new Map<number, Machine>();
   private time: number;
   private timer: NodeJS.Timeout | undefined;
   private statusBudget = 0;
@@ -293,7 +217,7 @@ export class Simulator {
         iId: i.iId,
         name: i.name,
         unit: i.unit,
-        value: this.shownAnalog(l, i),
+        value: shownAnalog(l, i),
       })),
       service: eq.serviceItems.map((i) => ({
         iId: i.iId,
@@ -315,16 +239,7 @@ export class Simulator {
     if (!item || l.missing.has(iId)) return [];
     this.sync(l, this.time);
     l.history ??= this.madeUpHistory(l);
-    const h = l.history;
-    const ring = h.rings.get(iId);
-    if (!ring) return [];
-    const out: RecentRecord[] = [];
-    for (let k = h.count - 1; k >= 0; k--) {
-      const slot = h.last - k * HISTORY_STEP_MS;
-      const v = ring[slotIndex(slot)];
-      if (v !== undefined && !Number.isNaN(v)) out.push({ date: formatRecordDate(slot), value: v });
-    }
-    return out;
+    return readHistory(l.history, iId);
   }
 
   private shift(ms: number): void {
@@ -339,76 +254,18 @@ export class Simulator {
       l.nextStatus += ms;
       l.nextRealtime += ms;
       // Recorded slots stay where they were: the pause shows as a gap.
-      l.nextSync = (Math.floor(this.time / HISTORY_STEP_MS) + 1) * HISTORY_STEP_MS;
+      l.nextSync = slotAt(this.time) + HISTORY_STEP_MS;
     }
   }
 
-  private liveOf(eq: SeedEquipment): Live {
+  private liveOf(eq: SeedEquipment): Machine {
     let l = this.live.get(eq.id);
     if (!l) {
-      l = this.create(eq);
+      l = newMachine(eq, this.options.seed, this.time, this.options.realtimeIntervalMs);
       this.live.set(eq.id, l);
     }
     l.eq = eq;
     return l;
-  }
-
-  private create(eq: SeedEquipment): Live {
-    const rng = new Prng(hash(this.options.seed, eq.id));
-    const noise = new Prng(hash(this.options.seed ^ 0x5bd1e995, eq.id));
-    const now = this.time;
-    const pressure = eq.analogItems.find((i) => ROLES[i.name] === 'pressure');
-    const pMin = pressure?.min ?? 0.6;
-    const pMax = pressure?.max ?? 0.85;
-    const span = pMax - pMin;
-    const pLoad = pMin + span * 0.2;
-    const pUnload = pMax - span * 0.2;
-    const online = rng.next() >= 0.08;
-    const r = rng.next();
-    const alarm: 0 | 1 | 2 = r < 0.04 ? 2 : r < 0.12 ? 1 : 0;
-    const running = alarm !== 2 && rng.next() < 0.72;
-    const missing = new Set<string>();
-    const fan = eq.analogItems.find((i) => ROLES[i.name] === 'fan');
-    if (fan && rng.next() < 0.2) missing.add(fan.iId);
-    const temperature = eq.analogItems.find((i) => ROLES[i.name] === 'temperature');
-    const l: Live = {
-      eq,
-      rng,
-      noise,
-      online,
-      running,
-      alarm,
-      loaded: true,
-      at: now,
-      pressure: pressure?.value ?? pLoad,
-      temperature: temperature?.value ?? 80,
-      demand: 0.5 + rng.next() * 0.4,
-      pLoad,
-      pUnload,
-      // A load phase of 20 to 60 s, an idle phase of 8 to 30 s.
-      riseRate: (pUnload - pLoad) / (20 + rng.next() * 40),
-      fallRate: (pUnload - pLoad) / (8 + rng.next() * 22),
-      missing,
-      // The seed gives whole hours; the machine is somewhere within its current hour.
-      hours: new Map(eq.serviceItems.map((i) => [i.iId, rng.next()])),
-      nextOnline: now + (online ? this.exp(rng, 40 * MINUTE) : this.between(rng, 1.5 * MINUTE, 6 * MINUTE)),
-      nextRun: now + (running ? this.exp(rng, 30 * MINUTE) : this.between(rng, 0.5 * MINUTE, 8 * MINUTE)),
-      nextAlarm: now + (alarm ? this.between(rng, MINUTE, 5 * MINUTE) : this.exp(rng, ALARM_MEAN_MS)),
-      nextMaint: now + (isDue(eq) ? this.between(rng, 5 * MINUTE, 20 * MINUTE) : this.exp(rng, 90 * MINUTE)),
-      nextStatus: now + Math.floor(rng.next() * STATUS_PERIOD_MS),
-      nextRealtime: now + Math.floor(rng.next() * this.options.realtimeIntervalMs),
-      nextSync: (Math.floor(now / HISTORY_STEP_MS) + 1) * HISTORY_STEP_MS,
-    };
-    if (l.pressure < pLoad || l.pressure > pUnload) l.pressure = clamp(l.pressure, pLoad, pUnload);
-    return l;
-  }
-
-  private exp(rng: Prng, mean: number): number {
-    return Math.max(5000, Math.round(-mean * Math.log(1 - rng.next())));
-  }
-
-  private between(rng: Prng, lo: number, hi: number): number {
-    return Math.round(lo + rng.next() * (hi - lo));
   }
 
   private stepTo(to: number): void {
@@ -463,36 +320,34 @@ export class Simulator {
     }
   }
 
-  private onSync(l: Live, at: number): void {
+  private onSync(l: Machine, at: number): void {
     this.sync(l, at);
-    if (l.history) this.record(l.history, l, at);
+    if (l.history) recordSlot(l.history, l.eq.analogItems, l.online, at);
     l.nextSync = at + HISTORY_STEP_MS;
   }
 
-  private onOnline(l: Live, at: number): void {
+  private onOnline(l: Machine, at: number): void {
     this.sync(l, at);
     l.online = !l.online;
-    l.nextOnline =
-      at + (l.online ? this.exp(l.rng, 40 * MINUTE) : this.between(l.rng, 1.5 * MINUTE, 6 * MINUTE));
+    l.nextOnline = at + onlineSpell(l.rng, l.online);
     if (l.online) this.changed(l, at);
   }
 
-  private onRun(l: Live, at: number): void {
+  private onRun(l: Machine, at: number): void {
     if (!l.online || l.alarm === 2) {
-      l.nextRun = at + this.between(l.rng, 0.5 * MINUTE, 3 * MINUTE);
+      l.nextRun = at + between(l.rng, 0.5 * MINUTE, 3 * MINUTE);
       return;
     }
     this.sync(l, at);
     l.running = !l.running;
     if (l.running) l.loaded = true;
-    l.nextRun =
-      at + (l.running ? this.exp(l.rng, 30 * MINUTE) : this.between(l.rng, 0.5 * MINUTE, 8 * MINUTE));
+    l.nextRun = at + runSpell(l.rng, l.running);
     this.changed(l, at);
   }
 
-  private onAlarm(l: Live, at: number): void {
+  private onAlarm(l: Machine, at: number): void {
     if (!l.online || (l.alarm === 0 && !l.running)) {
-      l.nextAlarm = at + this.exp(l.rng, 10 * MINUTE);
+      l.nextAlarm = at + exp(l.rng, 10 * MINUTE);
       return;
     }
     this.sync(l, at);
@@ -500,11 +355,11 @@ export class Simulator {
       const trip = l.rng.next() < 0.3;
       l.alarm = trip ? 2 : 1;
       l.nextAlarm =
-        at + (trip ? this.between(l.rng, 1.5 * MINUTE, 6 * MINUTE) : this.between(l.rng, MINUTE, 5 * MINUTE));
+        at + (trip ? between(l.rng, 1.5 * MINUTE, 6 * MINUTE) : between(l.rng, MINUTE, 5 * MINUTE));
       // A trip shuts the machine down; it starts again a while after the trip is cleared.
       if (trip) {
         l.running = false;
-        l.nextRun = l.nextAlarm + this.between(l.rng, 20_000, 2 * MINUTE);
+        l.nextRun = l.nextAlarm + between(l.rng, 20_000, 2 * MINUTE);
       }
       this.emit('alarm', {
         equipmentId: l.eq.id,
@@ -516,7 +371,7 @@ export class Simulator {
     } else {
       const kind = l.alarm === 2 ? 'trip' : 'alarm';
       l.alarm = 0;
-      l.nextAlarm = at + this.exp(l.rng, ALARM_MEAN_MS);
+      l.nextAlarm = at + exp(l.rng, ALARM_MEAN_MS);
       this.emit('alarm', {
         equipmentId: l.eq.id,
         kind,
@@ -528,9 +383,9 @@ export class Simulator {
     this.changed(l, at);
   }
 
-  private onMaint(l: Live, at: number): void {
+  private onMaint(l: Machine, at: number): void {
     if (!l.online) {
-      l.nextMaint = at + this.between(l.rng, MINUTE, 5 * MINUTE);
+      l.nextMaint = at + between(l.rng, MINUTE, 5 * MINUTE);
       return;
     }
     this.sync(l, at);
@@ -546,7 +401,7 @@ export class Simulator {
         i.value = i.interval ?? 0;
         l.hours.set(i.iId, 0);
       }
-      l.nextMaint = at + this.exp(l.rng, 90 * MINUTE);
+      l.nextMaint = at + maintenanceSpell(l.rng, false);
       this.emit('maintenance', {
         equipmentId: l.eq.id,
         due: false,
@@ -558,13 +413,13 @@ export class Simulator {
       const first = items.reduce((a, b) => (b.value < a.value ? b : a));
       first.value = 0;
       l.hours.set(first.iId, 0);
-      l.nextMaint = at + this.between(l.rng, 5 * MINUTE, 20 * MINUTE);
+      l.nextMaint = at + maintenanceSpell(l.rng, true);
       this.emit('maintenance', { equipmentId: l.eq.id, due: true, items: [first.name], at: new Date(at) });
     }
     this.changed(l, at);
   }
 
-  private onRealtime(l: Live, at: number): void {
+  private onRealtime(l: Machine, at: number): void {
     l.nextRealtime = at + this.options.realtimeIntervalMs;
     if (!l.online || !l.running) return;
     const address = realtimeAddress(l.eq);
@@ -580,19 +435,19 @@ export class Simulator {
     bus.publish(address, body);
   }
 
-  private onStatus(l: Live, at: number): void {
+  private onStatus(l: Machine, at: number): void {
     l.nextStatus = at + STATUS_PERIOD_MS;
     if (l.online) this.publishStatus(l);
   }
 
   /** A change is told at once, and the periodic status starts over from it. */
-  private changed(l: Live, at: number): void {
+  private changed(l: Machine, at: number): void {
     if (this.options.statusRate !== undefined || !l.online) return;
     this.publishStatus(l);
     l.nextStatus = at + STATUS_PERIOD_MS;
   }
 
-  private publishStatus(l: Live): void {
+  private publishStatus(l: Machine): void {
     const bus = this.host.bus;
     const address = statusAddress(l.eq);
     if (!bus?.hasSubscribers(address)) return;
@@ -611,165 +466,25 @@ export class Simulator {
     }
   }
 
-  private snapshot(l: Live): AlarmEvent['values'] {
-    return l.eq.analogItems.map((i) => ({ name: i.name, value: this.shownAnalog(l, i), unit: i.unit }));
+  private snapshot(l: Machine): AlarmEvent['values'] {
+    return l.eq.analogItems.map((i) => ({ name: i.name, value: shownAnalog(l, i), unit: i.unit }));
   }
 
-  private shownAnalog(l: Live, item: AnalogItem): string {
-    return !l.online || l.missing.has(item.iId) ? NOT_AVAILABLE : format(item.value, item.decimals);
-  }
-
-  /** Integrates the machine up to `to` and writes its readings into the world's items. */
-  private sync(l: Live, to: number): void {
-    const dtMs = to - l.at;
-    if (dtMs <= 0) return;
-    l.at = to;
-    const dt = dtMs / 1000;
-    const eq = l.eq;
-    const vsd = eq.isFrequencyChanger;
-    let loadedSeconds = 0;
-    const wasDue = isDue(eq);
-
-    if (l.online && l.running) {
-      if (vsd) {
-        // The drive holds the pressure at its set point by following the demand with the speed.
-        l.demand = clamp(l.demand + (l.noise.next() - 0.5) * 0.02 * Math.sqrt(dt), 0.3, 1);
-        const setPoint = (l.pLoad + l.pUnload) / 2;
-        l.pressure = setPoint + (l.pressure - setPoint) * Math.exp(-dt / 10) + (l.noise.next() - 0.5) * 0.006;
-        l.loaded = true;
-        loadedSeconds = dt;
-      } else {
-        // Load until the unload limit, idle down to the load limit, and again.
-        let left = dt;
-        for (let guard = 0; left > 0 && guard < 1000; guard++) {
-          if (l.loaded) {
-            const toLimit = Math.max(0, (l.pUnload - l.pressure) / l.riseRate);
-            const t = Math.min(left, toLimit);
-            l.pressure += l.riseRate * t;
-            loadedSeconds += t;
-            left -= t;
-            if (t === toLimit) l.loaded = false;
-          } else {
-            const toLimit = Math.max(0, (l.pressure - l.pLoad) / l.fallRate);
-            const t = Math.min(left, toLimit);
-            l.pressure -= l.fallRate * t;
-            left -= t;
-            if (t === toLimit) l.loaded = true;
-          }
-        }
-      }
-    } else {
-      // Stopped: the receiver keeps the network a little below the load limit; the oil cools.
-      const held = l.pLoad - (l.pUnload - l.pLoad) * 0.25;
-      l.pressure = held + (l.pressure - held) * Math.exp(-dt / 60);
-    }
-
-    const share = dt > 0 ? loadedSeconds / dt : 0;
-    const load = vsd ? l.demand : share;
-    for (const item of eq.analogItems) {
-      const role = ROLES[item.name] ?? 'other';
-      const band = item.max - item.min;
-      const jitter = (l.noise.next() - 0.5) * 2;
-      let v = item.value;
-      const running = l.online && l.running;
-      switch (role) {
-        case 'pressure':
-          v = l.pressure + jitter * 0.003;
-          break;
-        case 'supply':
-          v = Math.max(0, l.pressure - 0.02 - 0.015 * load + jitter * 0.003);
-          break;
-        case 'temperature': {
-          const target = running ? item.min + band * (0.35 + 0.55 * load) : 30;
-          // The oil sump holds its heat: warming takes a minute, cooling half an hour.
-          l.temperature += (target - l.temperature) * (1 - Math.exp(-dt / (running ? 60 : 1800)));
-          v = l.temperature + jitter * 0.3;
-          break;
-        }
-        case 'motor':
-          v = running
-            ? (l.loaded ? item.max * (0.88 + 0.08 * load) : item.min * 0.95) + jitter * band * 0.01
-            : 0;
-          break;
-        case 'fan':
-          v = running ? item.min + band * clamp((l.temperature - 70) / 25, 0, 1) + jitter * band * 0.03 : 0;
-          break;
-        case 'voltage':
-          v = (item.min + item.max) / 2 + jitter * band * 0.2;
-          break;
-        case 'frequency':
-          v = running ? item.min + band * l.demand + jitter * 0.2 : 0;
-          break;
-        case 'other':
-          v = clamp(item.value + jitter * band * 0.02, item.min, item.max);
-          break;
-      }
-      const f = 10 ** item.decimals;
-      item.value = Math.round(Math.max(0, v) * f) / f;
-    }
-
-    if (l.online && l.running) {
-      const runHours = dtMs / 3_600_000;
-      for (const item of eq.serviceItems) {
-        const add = item.name === LOADED_HOURS ? loadedSeconds / 3600 : runHours;
-        if (countdown(item)) {
-          // Whole hours left, rounded up: 0 or less means due.
-          const spent = (l.hours.get(item.iId) ?? 0) + runHours;
-          const whole = Math.floor(spent);
-          l.hours.set(item.iId, spent - whole);
-          item.value -= whole;
-        } else if (item.name === RUNNING_HOURS || item.name === LOADED_HOURS) {
-          const sum = (l.hours.get(item.iId) ?? 0) + add;
-          const whole = Math.floor(sum);
-          l.hours.set(item.iId, sum - whole);
-          item.value += whole;
-        }
-      }
-    }
-
-    if (!wasDue && isDue(eq)) {
-      const items = eq.serviceItems.filter((i) => countdown(i) && i.value <= 0).map((i) => i.name);
-      l.nextMaint = to + this.between(l.rng, 5 * MINUTE, 20 * MINUTE);
-      this.emit('maintenance', { equipmentId: eq.id, due: true, items, at: new Date(to) });
+  /** Integrates the machine up to `to`; an item that comes due on the way is told at once. */
+  private sync(l: Machine, to: number): void {
+    const wasDue = isDue(l.eq);
+    integrate(l, to);
+    if (!wasDue && isDue(l.eq)) {
+      const items = l.eq.serviceItems.filter((i) => countdown(i) && i.value <= 0).map((i) => i.name);
+      l.nextMaint = to + maintenanceSpell(l.rng, true);
+      this.emit('maintenance', { equipmentId: l.eq.id, due: true, items, at: new Date(to) });
       this.changed(l, to);
     }
   }
 
-  private record(h: History, l: Live, slot: number): void {
-    if (slot <= h.last) return;
-    // Slots missed (a pause) stay empty.
-    const slots = Math.min(HISTORY_SLOTS, Math.round((slot - h.last) / HISTORY_STEP_MS));
-    for (let j = slots - 1; j >= 0; j--) {
-      const k = slotIndex(slot - j * HISTORY_STEP_MS);
-      for (const item of l.eq.analogItems) {
-        const ring = h.rings.get(item.iId);
-        if (ring) ring[k] = j === 0 && l.online ? item.value : NaN;
-      }
-    }
-    h.count = Math.min(HISTORY_SLOTS, h.count + slots);
-    h.last = slot;
-  }
-
-  // The hours before anyone asked: a mean-reverting walk back from the present readings.
-  private madeUpHistory(l: Live): History {
-    const last = Math.floor(l.at / HISTORY_STEP_MS) * HISTORY_STEP_MS;
-    const rings = new Map<string, Float64Array>();
+  private madeUpHistory(l: Machine) {
+    const last = slotAt(l.at);
     const rng = new Prng(hash(this.options.seed ^ 0x27d4eb2f, l.eq.id ^ Math.floor(last / HISTORY_STEP_MS)));
-    for (const item of l.eq.analogItems) {
-      if (l.missing.has(item.iId)) continue;
-      const ring = new Float64Array(HISTORY_SLOTS).fill(NaN);
-      const band = Math.max(item.max - item.min, 10 ** -item.decimals);
-      const centre = (item.min + item.max) / 2;
-      const f = 10 ** item.decimals;
-      let v = item.value;
-      for (let k = 0; k < HISTORY_SLOTS; k++) {
-        const slot = last - k * HISTORY_STEP_MS;
-        ring[slotIndex(slot)] = Math.round(Math.max(0, v) * f) / f;
-        v += (centre - v) * 0.05 + (rng.next() - 0.5) * band * 0.12;
-        v = clamp(v, item.min - band * 0.1, item.max + band * 0.1);
-      }
-      rings.set(item.iId, ring);
-    }
-    return { last, count: HISTORY_SLOTS, rings };
+    return madeUpHistory(rng, l.eq.analogItems, l.missing, last);
   }
 }
