@@ -11,7 +11,8 @@ import { configureEquipmentAdmin, stopEquipmentAdmin } from './equipmentAdmin';
 import { attachInbox, configureInbox, testMessage } from './inbox';
 import { handleLiveControl } from './livecontrol';
 import { configureRecords } from './records';
-import { DEFAULT_EQUIPMENT, generateSeed, validateSeedData, type SeedData } from './seed';
+import { DEFAULT_EQUIPMENT, generateSeed, type SeedData } from './seed';
+import { validateSeedData } from './seed-check';
 import { ServerState } from './state';
 import { serveStatic } from './static';
 

@@ -4,7 +4,8 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_STATIC_DIR, type ServerOptions } from './app';
 import { DEFAULT_BUS_PORT } from './bus';
 import { MAX_EXTRA_MESSAGES } from './messages-seed';
-import { DEFAULT_EQUIPMENT, MAX_EQUIPMENT, SeedDataError, validateSeedData } from './seed';
+import { DEFAULT_EQUIPMENT, MAX_EQUIPMENT } from './seed';
+import { SeedDataError, validateSeedData } from './seed-check';
 import { STATUS_PERIOD_MS } from './machine';
 import { DEFAULT_REALTIME_INTERVAL_MS, MIN_REALTIME_INTERVAL_MS } from './simulator';
 
