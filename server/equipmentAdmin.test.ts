@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatch, endpoints, type Envelope } from './api';
+import { dispatch, endpoints } from './api';
+import type { Envelope } from './types';
 import { startServer, type RunningServer } from './app';
 import type { EventBus } from './bus';
 import { openBus, post, until, type TestSocket } from './bustesting';

@@ -2,8 +2,6 @@
 // collector change, the controller change and the remote configuration with its result on the
 // bus, and the feedback the app sends about that result. Customers administer nothing, and a
 // user reaches only the equipment of the organizations visible to them.
-// api.ts registers these handlers, so only its types are imported here (no import cycle).
-import type { Envelope, SignedInContext } from './api';
 import { isEnvelope, visibleEquipment } from './equipment';
 import { addRecord, recordText } from './records';
 import {
@@ -16,18 +14,7 @@ import {
   type SeedEquipment,
 } from './seed';
 import type { ServerState, WorldData } from './state';
-
-function success(members: Record<string, unknown> = {}): Envelope {
-  return { result: 'success', ...members };
-}
-
-function failure(message: string): Envelope {
-  return { result: 'fail', message };
-}
-
-function text(query: URLSearchParams, name: string): string {
-  return (query.get(name) ?? '').trim();
-}
+import { failure, success, text, type Envelope, type SignedInContext } from './types';
 
 export const CLIENT_REFUSED = '客户账号无权管理设备';
 export const ESN_TAKEN = '该设备序列号已存在';

@@ -2,10 +2,10 @@
 // deterministically from the seed number and the world, dated backwards from a fixed moment, so
 // that a reset brings back the same records; sign-in, profile and password changes and the
 // equipment administration add records live through `addRecord`.
-import type { Envelope, SignedInContext } from './api';
 import { DEMO_ACCOUNTS, descendantOrgIds, ORG_TYPES, Prng, type SeedEquipment } from './seed';
-import { formatRecordDate } from './simulator';
+import { formatRecordDate } from './history';
 import type { ServerState, UserRecord, WorldData } from './state';
+import { failure, success, text, type Envelope, type SignedInContext } from './types';
 
 export interface OperationRecord {
   id: number;
@@ -188,18 +188,6 @@ export function addRecord(
 }
 
 // ---- Endpoint ----
-
-function success(members: Record<string, unknown>): Envelope {
-  return { result: 'success', ...members };
-}
-
-function failure(message: string): Envelope {
-  return { result: 'fail', message };
-}
-
-function text(query: URLSearchParams, name: string): string {
-  return (query.get(name) ?? '').trim();
-}
 
 function wholeNumber(value: string, min: number, max: number): number | undefined {
   if (!/^\d{1,9}$/.test(value)) return undefined;

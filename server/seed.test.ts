@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { descendantOrgIds, generateSeed, MOBILE_RE, SSN_RE } from './seed';
 import { validateSeedData } from './seed-check';
 
