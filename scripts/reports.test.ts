@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countCheck, countPlaywright, countVitest, summaryLine } from './lib/reports.mjs';
+import { countCheck, countChecks, countPlaywright, countVitest, summaryLine } from './lib/reports.mjs';
 
 const vitestFile = (status: string, tests: string[]) => ({
   status,
@@ -77,6 +77,23 @@ describe('countPlaywright', () => {
 
   it.each([undefined, {}, { stats: {} }])('counts a missing report (%j) as one failure', (report) => {
     expect(countPlaywright(report, 1)).toMatchObject({ passed: 0, failed: 1 });
+  });
+});
+
+describe('countChecks', () => {
+  it.each([
+    ['all ok', { checks: [{ ok: true }, { ok: true }] }, 0, { passed: 2, failed: 0, skipped: 0 }],
+    ['one failed', { checks: [{ ok: true }, { ok: false }] }, 1, { passed: 1, failed: 1, skipped: 0 }],
+  ])('%s', (_name, report, exitCode, expected) => {
+    expect(countChecks(report, exitCode)).toEqual(expected);
+  });
+
+  it.each([
+    ['a missing report', undefined, 1, { passed: 0, failed: 1 }],
+    ['an empty list', { checks: [] }, 0, { passed: 0, failed: 1 }],
+    ['a failing run whose checks all passed', { checks: [{ ok: true }] }, 1, { passed: 1, failed: 1 }],
+  ])('counts %s as a failure', (_name, report, exitCode, expected) => {
+    expect(countChecks(report, exitCode)).toMatchObject(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: lint, type check, unit and end-to-end tests, in that order. Every step runs even
+// `npm test`: lint, type check, unit and end-to-end tests and the native projects, in that order. Every step runs even
 // after a failure; the last line of output is `N passed, N failed` over all checks and tests, and
 // the exit code is 0 only when nothing failed.
 import { spawn } from 'node:child_process';
@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { countCheck, countPlaywright, countVitest, summaryLine } from './lib/reports.mjs';
+import { countCheck, countChecks, countPlaywright, countVitest, summaryLine } from './lib/reports.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -99,6 +99,20 @@ const steps = [
         PLAYWRIGHT_JSON_OUTPUT_NAME: out,
       });
       return countPlaywright(readJson(out), code);
+    },
+  },
+  {
+    name: 'native projects',
+    async run() {
+      header('native projects: sync and checks');
+      const out = join(tmp, 'native.json');
+      const code = await run(process.execPath, [
+        join(root, 'scripts', 'native.mjs'),
+        'check',
+        '--report',
+        out,
+      ]);
+      return countChecks(readJson(out), code);
     },
   },
 ];

@@ -7,4 +7,5 @@ export interface Counts {
 export function countCheck(exitCode: number): Counts;
 export function countVitest(report: unknown, exitCode: number): Counts;
 export function countPlaywright(report: unknown, exitCode: number): Counts;
+export function countChecks(report: unknown, exitCode: number): Counts;
 export function summaryLine(steps: { counts: Counts }[]): string;

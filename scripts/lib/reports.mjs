@@ -57,6 +57,18 @@ export function countPlaywright(report, exitCode) {
   return { passed, failed, skipped: stats.skipped ?? 0 };
 }
 
+/** A report of named checks, `{ checks: [{ name, ok }] }`: each check counts as one. */
+export function countChecks(report, exitCode) {
+  const checks = Array.isArray(report?.checks) ? report.checks : null;
+  if (!checks || checks.length === 0) return crashed(exitCode, 'no report');
+  const passed = checks.filter((c) => c?.ok === true).length;
+  const failed = checks.length - passed;
+  if (exitCode !== 0 && failed === 0) {
+    return { passed, failed: 1, skipped: 0, note: `runner failed outside any check (exit code ${exitCode})` };
+  }
+  return { passed, failed, skipped: 0 };
+}
+
 /** The closing line, summed over all steps. */
 export function summaryLine(steps) {
   const passed = steps.reduce((n, s) => n + s.counts.passed, 0);

@@ -1,0 +1,1 @@
+export function projectChecks(options: { synced: boolean }): { name: string; problems: string[] }[];
