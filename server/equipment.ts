@@ -77,6 +77,11 @@ function dealerOf(orgs: Map<number, SeedOrganization>, orgId: number): string {
   return '';
 }
 
+function customerOf(orgs: Map<number, SeedOrganization>, orgId: number): string {
+  const org = orgs.get(orgId);
+  return org?.type === 'CLIENT' ? org.name : '';
+}
+
 export function getEquipmentList(ctx: SignedInContext): Envelope {
   const { state, query, user } = ctx;
   const max = wholeNumber(text(query, 'max'), 1, MAX_PAGE);
@@ -131,7 +136,8 @@ export function getEquipmentList(ctx: SignedInContext): Envelope {
     location: eq.location,
     orgId: String(eq.orgId),
     dealer: dealerOf(orgs, eq.orgId),
-    customer: orgs.get(eq.orgId)?.name ?? '',
+    // Staff register machines in their own organization before one is sold: no customer yet.
+    customer: customerOf(orgs, eq.orgId),
     runState: status.runningStatus === 1,
     alarmSum: status.alarmStatus === 1 ? 1 : 0,
     tripSum: status.alarmStatus === 2 ? 1 : 0,

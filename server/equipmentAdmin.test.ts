@@ -172,6 +172,21 @@ describe('saveEquipment', () => {
     expect(published.some((p) => p.address === statusAddress(eq))).toBe(true);
   });
 
+  it.each([
+    ['manu', ''],
+    ['dealer', '江苏华能机电设备有限公司'],
+  ] as const)('lists a machine of %s with no customer and its dealer line "%s"', async (who, dealer) => {
+    const answer = await call(who, 'saveEquipment', FORM);
+    const list = await call(who, 'getEquipmentList', {
+      max: '100',
+      offset: '0',
+      tab: 'all',
+      isOwn: 'true',
+      orgId: '',
+    });
+    expect(list.records).toEqual([expect.objectContaining({ id: answer.eqId, dealer, customer: '' })]);
+  });
+
   // The app's rules, in its order, with their messages; then what only the server knows.
   it.each([
     [{ eSN: '', power: '', voltage: '' }, '设备序列号不能为空'],
