@@ -10,6 +10,10 @@
 //                                     app reported through receiveFeedback, oldest first
 //   GET|POST /__test__/single-brand   {"singleBrand": true|false} (also ?singleBrand=) switches
 //                                     single-brand mode; answers {"singleBrand": ...}
+//   GET  /__test__/equipment-online?eqId=N            {"eqId", "online"}
+//   POST /__test__/equipment-online   {"eqId": "N", "online": true|false} connects or
+//                                     disconnects the equipment and keeps it so (a machine
+//                                     without a collector cannot be connected); answers as GET
 // /__test__/reset puts all of these back to the server's options.
 import type { IncomingMessage } from 'node:http';
 import {
@@ -27,7 +31,7 @@ import {
 import { bad, BodyError, jsonBody, ok, type ControlAnswer } from './livecontrol';
 import type { ServerState } from './state';
 
-const NAMES = ['remote-config', 'feedback', 'single-brand'];
+const NAMES = ['remote-config', 'feedback', 'single-brand', 'equipment-online'];
 
 function settings(state: ServerState): ControlAnswer {
   const c = resultControl(state);
@@ -83,6 +87,18 @@ export async function handleAdminControl(
     }
     case 'feedback':
       return ok({ records: feedbackRecords(state) });
+    case 'equipment-online': {
+      const id = String(body.eqId ?? new URLSearchParams(search).get('eqId') ?? '');
+      const eq = /^\d{1,9}$/.test(id) ? state.world.equipment.find((e) => e.id === Number(id)) : undefined;
+      if (!eq) return bad(404, `no equipment "${id}"`);
+      if (post) {
+        const online = flag(body.online);
+        if (online === undefined) return bad(400, '"online" must be true or false');
+        if (online && !eq.sSN) return bad(409, 'an equipment without a collector cannot be connected');
+        state.simulator.setOnline(eq, online, true);
+      }
+      return ok({ eqId: String(eq.id), online: state.simulator.status(eq).online });
+    }
     default: {
       if (post) {
         const on = flag(body.singleBrand ?? new URLSearchParams(search).get('singleBrand') ?? undefined);

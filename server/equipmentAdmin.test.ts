@@ -469,10 +469,17 @@ describe('configBaseAndFuncAndDevice', () => {
 
   it.each([
     ['offline', () => offline()],
-    ['without a collector', () => Object.assign(connected(), { sSN: '' })],
+    [
+      'whose collector was taken away',
+      async () => {
+        const eq = connected();
+        await call('manu', 'updateSSN', { eqId: String(eq.id), sSN: '' });
+        return eq;
+      },
+    ],
   ])('publishes the failure for an equipment %s', async (_what, pick) => {
     vi.useFakeTimers();
-    const eq = pick();
+    const eq = await pick();
     await call('manu', 'configBaseAndFuncAndDevice', { eqId: String(eq.id), source: '77' });
     vi.advanceTimersByTime(5000);
     expect(results('77').map((p) => p.body)).toEqual([
@@ -532,6 +539,46 @@ describe('configBaseAndFuncAndDevice', () => {
       message,
     });
     expect(configCommands(state)).toEqual([]);
+  });
+});
+
+describe('the fleet', () => {
+  const MINUTES = 60_000;
+  const online = (eq: SeedEquipment) => state.simulator.status(eq).online;
+
+  it('connects a new machine with a collector at once, and leaves one without offline for good', async () => {
+    const withCollector = eqById((await call('manu', 'saveEquipment', FORM)).eqId as string);
+    const without = eqById(
+      (await call('manu', 'saveEquipment', { ...FORM, eSN: 'NEW-2', sSN: '' })).eqId as string,
+    );
+    expect(online(withCollector)).toBe(true);
+    expect(online(without)).toBe(false);
+    for (let k = 0; k < 24; k++) {
+      state.simulator.advance(10 * MINUTES);
+      expect(online(without)).toBe(false);
+    }
+    expect(published.some((p) => p.address === statusAddress(without))).toBe(false);
+  });
+
+  it('takes a machine offline when its collector is taken away, and back when one is fitted', async () => {
+    const eq = world().equipment.find(online)!;
+    await call('manu', 'updateSSN', { eqId: String(eq.id), sSN: '' });
+    expect(online(eq)).toBe(false);
+    state.simulator.advance(60 * MINUTES);
+    expect(online(eq)).toBe(false);
+    published = [];
+    await call('manu', 'updateSSN', { eqId: String(eq.id), sSN: 'ZZZZZZZZZZ12345678' });
+    expect(online(eq)).toBe(true);
+    expect(published.map((p) => p.address)).toEqual([statusAddress(eq)]);
+  });
+
+  it('keeps a held machine as held through its spells', () => {
+    const eq = world().equipment.find(online)!;
+    state.simulator.setOnline(eq, false, true);
+    for (let k = 0; k < 30; k++) {
+      state.simulator.advance(10 * MINUTES);
+      expect(online(eq)).toBe(false);
+    }
   });
 });
 
@@ -613,7 +660,7 @@ describe('over HTTP, the bus and the test control', () => {
     await Promise.all([controlled?.close(), plain?.close()]);
   });
 
-  it.each(['remote-config', 'feedback', 'single-brand'])(
+  it.each(['remote-config', 'feedback', 'single-brand', 'equipment-online'])(
     'is off by default: /__test__/%s answers 404',
     async (name) => {
       expect((await raw(plain, `/__test__/${name}`)).status).toBe(404);
@@ -649,6 +696,19 @@ describe('over HTTP, the bus and the test control', () => {
     expect((await raw(controlled, '/__test__/feedback')).json?.records).toEqual([
       expect.objectContaining({ username: DEMO_ACCOUNTS.manu, data: frame.body }),
     ]);
+  });
+
+  it('connects and disconnects an equipment on request', async () => {
+    const control = (body: unknown) => post(controlled, '/__test__/equipment-online', body);
+    expect((await control({ eqId: '2', online: false })).json).toMatchObject({ eqId: '2', online: false });
+    expect((await raw(controlled, '/__test__/equipment-online?eqId=2')).json).toMatchObject({
+      online: false,
+    });
+    expect((await control({ eqId: '2', online: true })).json).toMatchObject({ online: true });
+    expect((await control({ eqId: '999', online: true })).status).toBe(404);
+    expect((await control({ eqId: '2', online: 'no' })).status).toBe(400);
+    controlled.state.world.equipment[1]!.sSN = '';
+    expect((await control({ eqId: '2', online: true })).status).toBe(409);
   });
 
   it('switches single-brand mode, refuses bad settings, and resets both', async () => {

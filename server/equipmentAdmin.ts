@@ -385,6 +385,8 @@ export function saveEquipment(ctx: SignedInContext): Envelope {
     ...equipmentItems(id, f, new Prng(id)),
   };
   state.world.equipment.push(eq);
+  // A machine registered with its collector is connected: its lamps go live at once.
+  state.simulator.setOnline(eq, eq.sSN !== '');
   addRecord(state, ctx.user, recordText.addEquipment(eq.esn));
   return success({ eqId: String(id) });
 }
@@ -421,7 +423,9 @@ export function updateEquipment(ctx: SignedInContext): Envelope {
   eq.modelId = resolveModel(state, f);
   eq.esn = f.esn;
   eq.alias = f.alias;
+  const collector = eq.sSN;
   eq.sSN = f.sSN;
+  if (!same(collector, eq.sSN)) state.simulator.setOnline(eq, eq.sSN !== '');
   eq.power = f.power;
   eq.voltage = f.voltage;
   eq.isFrequencyChanger = f.isFrequencyChanger;
@@ -442,7 +446,10 @@ export function updateSSN(ctx: SignedInContext): Envelope {
   if (sSN && !SSN_RE.test(sSN)) return failure(SSN_RULE);
   const clash = taken(ctx.state, { sSN }, eq);
   if (clash) return clash;
+  const collector = eq.sSN;
   eq.sSN = sSN;
+  // The new collector connects; without one the machine goes offline.
+  if (!same(collector, sSN)) ctx.state.simulator.setOnline(eq, sSN !== '');
   addRecord(ctx.state, ctx.user, recordText.changeCollector(eq.esn, sSN || '无'));
   return success();
 }
@@ -502,9 +509,8 @@ export function updateEqPlc(ctx: SignedInContext): Envelope {
 
 // ---- remote configuration ----
 
-/** Connected: it has a collector and the fleet has it online. */
 function connected(state: ServerState, eq: SeedEquipment): boolean {
-  return eq.sSN !== '' && state.simulator.status(eq).online;
+  return state.simulator.status(eq).online;
 }
 
 export function resultAddress(source: string): string {

@@ -30,6 +30,8 @@ export interface Machine {
   rng: Prng;
   noise: Prng;
   online: boolean;
+  /** Kept online or offline by the test control: no spells of its own. */
+  held: boolean;
   running: boolean;
   alarm: 0 | 1 | 2;
   /** Compressing (rising pressure) rather than idling; a variable-speed drive always is. */
@@ -123,7 +125,8 @@ export function newMachine(
   const span = pMax - pMin;
   const pLoad = pMin + span * 0.2;
   const pUnload = pMax - span * 0.2;
-  const online = rng.next() >= 0.08;
+  // Without a collector a machine has nothing to talk to the server with.
+  const online = rng.next() >= 0.08 && eq.sSN !== '';
   const r = rng.next();
   const alarm: 0 | 1 | 2 = r < 0.04 ? 2 : r < 0.12 ? 1 : 0;
   const running = alarm !== 2 && rng.next() < 0.72;
@@ -136,6 +139,7 @@ export function newMachine(
     rng,
     noise,
     online,
+    held: false,
     running,
     alarm,
     loaded: true,

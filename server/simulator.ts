@@ -326,7 +326,25 @@ export class Simulator {
     l.nextSync = at + HISTORY_STEP_MS;
   }
 
+  /**
+   * Connects or disconnects the machine now, as a collector that was fitted or taken away does;
+   * `hold` keeps it so (test control) until the next call or a reset.
+   */
+  setOnline(eq: SeedEquipment, online: boolean, hold = false): void {
+    const l = this.liveOf(eq);
+    this.sync(l, this.time);
+    const was = l.online;
+    l.online = online;
+    l.held = hold;
+    l.nextOnline = this.time + onlineSpell(l.rng, online);
+    if (online && !was) this.changed(l, this.time);
+  }
+
   private onOnline(l: Machine, at: number): void {
+    if (l.held || (!l.online && l.eq.sSN === '')) {
+      l.nextOnline = at + onlineSpell(l.rng, l.online);
+      return;
+    }
     this.sync(l, at);
     l.online = !l.online;
     l.nextOnline = at + onlineSpell(l.rng, l.online);
