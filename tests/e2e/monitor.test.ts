@@ -135,6 +135,47 @@ test('the filter refreshes only the selected tab', async ({ page, demo }) => {
     .toMatchObject({ tab: 'all', orgId: choice });
 });
 
+test('worked by keyboard, the filter reloads the list once, when the choice is committed', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  await expect(cards(page).first()).toBeVisible();
+  const monitor = page.locator('.nav-screen[data-state="main.monitor"]:visible');
+  // The new screen's title takes the focus first; a keyboard user starts from there.
+  await expect(monitor.locator('ion-title')).toBeFocused();
+  const filter = monitor.getByLabel('按组织筛选');
+  const values = await filter
+    .locator('option')
+    .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+  expect(values.length).toBeGreaterThan(2);
+  // Refreshes only: a refreshed list may go on to ask for its next page.
+  const requested = async () =>
+    (await listRequests(demo)).filter((r) => r.query.offset === '0').map((r) => r.query.orgId);
+  const before = (await requested()).length;
+  const taken = async (orgIds: string[]) => {
+    await expect.poll(async () => (await requested()).slice(before)).toEqual(orgIds);
+    await page.waitForTimeout(300);
+    expect((await requested()).slice(before)).toEqual(orgIds);
+  };
+  await filter.focus();
+  // Arrow keys walk the entries: each one shows, none is taken yet.
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(filter).toHaveValue(values[2]!);
+  await taken([]);
+  await page.keyboard.press('Enter');
+  await taken([values[2]!]);
+  // Enter also opened the picker; Escape closes it with nothing chosen.
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('ArrowUp');
+  await expect(filter).toHaveValue(values[1]!);
+  // Leaving the drop-down takes the entry shown.
+  await page.keyboard.press('Tab');
+  await taken([values[2]!, values[1]!]);
+});
+
 test('a dealer long-presses a card for the action sheet', async ({ page, demo }) => {
   await signIn(page, demo, dealer);
   await openFromMenu(page, '监控');

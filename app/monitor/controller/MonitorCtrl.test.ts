@@ -86,6 +86,28 @@ describe('monitor tab screen', () => {
     expect(queries).toEqual([expect.objectContaining({ tab: 'all', orgId: '', isOwn: 'false' })]);
   });
 
+  it('an entry walked to by key is shown and taken once, when committed; a pick by tap is taken at once', async () => {
+    const { app, open, queries } = await setup();
+    const { tabs } = await open('false');
+    queries.length = 0;
+    tabs.pickOrg('3', { byKey: true });
+    tabs.pickOrg('9', { byKey: true });
+    await settle(20);
+    expect([tabs.shownOrgId, app.config.selectOrgId, queries]).toEqual(['9', '', []]);
+    tabs.commitOrg();
+    tabs.commitOrg();
+    await settle(20);
+    expect(queries.map((q) => q.orgId)).toEqual(['9']);
+    // Walked away and back again: nothing changed, nothing to reload.
+    tabs.pickOrg('3', { byKey: true });
+    tabs.pickOrg('9', { byKey: true });
+    tabs.commitOrg();
+    tabs.pickOrg('', { byKey: false });
+    await settle(20);
+    expect(queries.map((q) => q.orgId)).toEqual(['9', '']);
+    expect(app.config.selectOrgId).toBe('');
+  });
+
   it("我的设备 lists the user's own equipment whatever organization 监控 has chosen", async () => {
     const { app, open, queries } = await setup();
     app.config.selectOrgId = '9';

@@ -120,6 +120,21 @@ export class MonitorTabCtrl {
     this.deps.nav.go(`main.monitor.${tab}`, { isOwn: this.isOwn });
   }
 
+  /**
+   * An entry of the filter was picked: by a tap or from the open picker it is taken at once; walked
+   * to by a key on the closed drop-down it is only shown until `commitOrg` (Enter, leaving the
+   * drop-down), so that the list does not reload at every arrow key.
+   */
+  pickOrg(value: string, { byKey }: { byKey: boolean }): void {
+    this.org.id = value;
+    if (!byKey) this.commitOrg();
+  }
+
+  /** The entry shown becomes the filter, once: nothing happens when it is the one in force. */
+  commitOrg(): void {
+    if (this.org.id !== this.deps.config.selectOrgId) this.changeOrg(this.org.id);
+  }
+
   changeOrg(value: string): void {
     this.deps.config.selectOrgId = value;
     this.org.id = value;
