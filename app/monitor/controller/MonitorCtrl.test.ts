@@ -214,19 +214,6 @@ describe('monitor tab screen', () => {
     expect(platform.feedback.loadingVisible).toBe(false);
   });
 
-  it.each([
-    ['+', (tabs: MonitorTabCtrl) => tabs.addEquipmentModal()],
-    ['编辑', (_: MonitorTabCtrl, list: MonitorCtrl) => list.updateEquipmentModal()],
-    ['更换采集器', (_: MonitorTabCtrl, list: MonitorCtrl) => list.updateCollectorSerialNumber()],
-    ['更换控制器', (_: MonitorTabCtrl, list: MonitorCtrl) => list.sendConfiguration()],
-  ])('%s, whose screen is not in this version, says so', async (_, tap) => {
-    const { platform, open } = await setup();
-    const { tabs, list } = await open('false');
-    list.onHold(list.items[0]!);
-    tap(tabs, list);
-    expect(platform.feedback.toasts).toEqual(['该功能暂未开放']);
-  });
-
   it('switches to edit mode for the equipment the action sheet names', async () => {
     const { open } = await setup();
     const { tabs, list } = await open('true');

@@ -2,7 +2,8 @@ import type { AppContext } from '../../common/context';
 import type { Params } from '../../common/navigation/types';
 import { PagedList, recordKey } from '../../common/PagedList';
 import type { LampFields } from '../services/lamps';
-import { NOT_YET } from '../../placeholder/controller/PlaceholderCtrl';
+import { COLLECTOR_SERIAL_RULE, isCollectorSerial } from './equipmentRules';
+import type { Envelope } from '../../common/webService';
 import { CHANGE_ORG, EQUIPMENT_ID, monitorTabs, REFRESH_LISTS, type MonitorTabCtrl } from './MonitorTabCtrl';
 
 /** One equipment row as the server sent it, plus the lamp fields the live messages write. */
@@ -31,6 +32,8 @@ export class MonitorCtrl {
   readonly list: PagedList<EquipmentRow>;
   equipmentItem: EquipmentRow | null = null;
   selectModalOpen = false;
+  collectorPopupOpen = false;
+  savingSsn = false;
   /** Bumped after every answer to a refresh: the view scrolls back to the top. */
   scrollTopRequests = 0;
   private readonly unsubscribe: Array<() => void> = [];
@@ -154,10 +157,49 @@ export class MonitorCtrl {
     this.parent.openModal();
   }
 
-  /** The collector-serial popup is still to come. */
+  /** "更换采集器": the popup opens on the serial now on record. */
   updateCollectorSerialNumber(): void {
     this.closeEquipmentSelectModal();
-    this.deps.platform.feedback.toast(NOT_YET);
+    this.parent.info.sSN = text(this.equipmentItem?.ssn);
+    this.collectorPopupOpen = true;
+  }
+
+  /** "取消", the back key or the backdrop: nothing is sent; a scan from the popup ends with it. */
+  closeCollectorPopup(): void {
+    this.collectorPopupOpen = false;
+    this.deps.platform.scanner.stop();
+  }
+
+  /** "保存": a serial of the wrong form is told at once and the popup stays with what was typed. */
+  saveCollectorSerialNumber(): void {
+    if (this.savingSsn) return;
+    const { config, webService, platform } = this.deps;
+    const sSN = text(this.parent.info.sSN).trim();
+    if (!isCollectorSerial(sSN)) {
+      platform.feedback.toast(COLLECTOR_SERIAL_RULE);
+      return;
+    }
+    this.closeCollectorPopup();
+    this.savingSsn = true;
+    platform.feedback.showLoading();
+    webService
+      .getResponseData<Envelope>(config.getUrl('update_ssn_url'), {
+        token: config.getToken(),
+        eqId: text(this.equipmentItem?.id),
+        sSN,
+      })
+      .on(
+        (answer) => {
+          platform.feedback.hideLoading();
+          this.savingSsn = false;
+          if (answer.result !== 'success') return;
+          platform.feedback.toast('更新成功.');
+          this.doRefresh();
+        },
+        () => {
+          this.savingSsn = false;
+        },
+      );
   }
 
   sendConfiguration(): void {

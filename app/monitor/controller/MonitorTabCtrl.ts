@@ -1,10 +1,12 @@
 import type { AppContext } from '../../common/context';
 import { Notifier } from '../../common/Notifier';
-import { NOT_YET } from '../../placeholder/controller/PlaceholderCtrl';
 import type { Params } from '../../common/navigation/types';
 import { Role } from '../../common/Role';
 import type { Envelope } from '../../common/webService';
 import type { BusLease } from '../../common/EventBusConfig';
+import { EquipmentForm, type AdminHost, type BrandItem } from './EquipmentForm';
+import { emptyInfo, type EquipmentInfo } from './equipmentRules';
+import { PlcChange } from './PlcChange';
 
 export interface Organization {
   id: string;
@@ -28,10 +30,16 @@ export const CHANGE_ORG = 'MonitorTab.changeOrg';
 export const REFRESH_LISTS = 'refreshEquipmentLists';
 export const EQUIPMENT_ID = 'equipmentId';
 
+export const CAMERA_DENIED = '未获得相机权限，请在系统设置中允许本应用使用相机';
+export const CAMERA_UNAVAILABLE = '无法使用相机扫码，请手动输入';
+
 type MonitorDeps = Pick<AppContext, 'config' | 'webService' | 'eventBusConfig' | 'nav' | 'platform'>;
 
-/** The frame of "监控" and "我的设备": four tabs of equipment lists and the organization filter. */
-export class MonitorTabCtrl {
+/**
+ * The frame of "监控" and "我的设备": four tabs of equipment lists, the organization filter, and
+ * the sheets of equipment administration.
+ */
+export class MonitorTabCtrl implements AdminHost {
   readonly isOwn: string;
   isClient = false;
   isDealer = false;
@@ -39,6 +47,13 @@ export class MonitorTabCtrl {
   model: Organization[] = [];
   isAddOrUpdateEquipment = true;
   eqId = '';
+  /** The equipment form's model; the collector popup and the controller change use it too. */
+  info: EquipmentInfo = emptyInfo();
+  isSingleEqBrand = false;
+  eqBrandList: BrandItem[] = [];
+  eqBrandId = '';
+  readonly form: EquipmentForm;
+  readonly plc: PlcChange;
   /** Between this screen and the lists in its tabs. */
   readonly notifier = new Notifier();
   /** The connection the lists' subscriptions were made on, so leaving closes only that one. */
@@ -50,6 +65,8 @@ export class MonitorTabCtrl {
     params: Params,
   ) {
     this.isOwn = params.isOwn ?? '';
+    this.form = new EquipmentForm(deps, this);
+    this.plc = new PlcChange(deps, this);
   }
 
   get title(): string {
@@ -106,7 +123,8 @@ export class MonitorTabCtrl {
   }
 
   onLeave(): void {
-    const { config, eventBusConfig } = this.deps;
+    const { config, eventBusConfig, platform } = this.deps;
+    platform.scanner.stop();
     eventBusConfig.closeEventBus(this.lease);
     eventBusConfig.closeConfigEventBus();
     if (!config.loadOrgList) config.loadOrgList = true;
@@ -152,12 +170,27 @@ export class MonitorTabCtrl {
     this.openModal();
   }
 
-  /** The equipment form and the controller-change sheet are still to come. */
   openModal(): void {
-    this.deps.platform.feedback.toast(NOT_YET);
+    this.form.openModal();
   }
 
   openUpdatePlcModal(): void {
-    this.deps.platform.feedback.toast(NOT_YET);
+    this.plc.openUpdatePlcModal();
+  }
+
+  refreshEquipmentLists(): void {
+    this.notifier.send(REFRESH_LISTS, {});
+  }
+
+  /**
+   * The camera button of the collector field, in the form and in the collector popup. Only a
+   * code read changes the field: a cancelled or failed scan keeps what was typed.
+   */
+  async scanBarcode(): Promise<void> {
+    const { scanner, feedback } = this.deps.platform;
+    const outcome = await scanner.scan();
+    if (outcome.kind === 'text') this.info.sSN = outcome.text.trim();
+    else if (outcome.kind === 'denied') feedback.toast(CAMERA_DENIED);
+    else if (outcome.kind === 'unavailable') feedback.toast(CAMERA_UNAVAILABLE);
   }
 }
