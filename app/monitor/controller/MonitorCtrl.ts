@@ -164,6 +164,22 @@ export class MonitorCtrl {
     this.collectorPopupOpen = true;
   }
 
+  get collectorPopupSubtitle(): string {
+    return text(this.equipmentItem?.esn);
+  }
+
+  get collectorSerial(): string {
+    return this.parent.info.sSN;
+  }
+
+  setCollectorSerial(value: string): void {
+    this.parent.info.sSN = value;
+  }
+
+  scanBarcode(): void {
+    void this.parent.scanBarcode();
+  }
+
   /** "取消", the back key or the backdrop: nothing is sent; a scan from the popup ends with it. */
   closeCollectorPopup(): void {
     this.collectorPopupOpen = false;

@@ -178,6 +178,11 @@ export class MonitorTabCtrl implements AdminHost {
     this.plc.openUpdatePlcModal();
   }
 
+  /** A field of the form model as typed or switched. */
+  setInfo<K extends keyof EquipmentInfo>(field: K, value: EquipmentInfo[K]): void {
+    this.info[field] = value;
+  }
+
   refreshEquipmentLists(): void {
     this.notifier.send(REFRESH_LISTS, {});
   }
