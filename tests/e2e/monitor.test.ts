@@ -185,8 +185,7 @@ test('a dealer long-presses a card for the action sheet', async ({ page, demo })
   await expect(sheet.locator('ion-item')).toHaveText(['编辑', '更换采集器', '更换控制器']);
   await sheet.getByText('更换采集器').click();
   await expect(sheet.getByText('请选择')).not.toBeVisible();
-  // Its screen is not in this version; the tap is answered all the same.
-  await expect(page.locator('ion-toast').filter({ hasText: '该功能暂未开放' })).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: '更换采集器序列号' })).toBeVisible();
   await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
 });
 
