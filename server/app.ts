@@ -10,6 +10,7 @@ import { handleAdminControl } from './admincontrol';
 import { configureEquipmentAdmin, stopEquipmentAdmin } from './equipmentAdmin';
 import { attachInbox, configureInbox, testMessage } from './inbox';
 import { handleLiveControl } from './livecontrol';
+import { APP_VERSION, handleMarketControl, Market, nextVersion } from './market';
 import { configureRecords } from './records';
 import { DEFAULT_EQUIPMENT, generateSeed, type SeedData } from './seed';
 import { validateSeedData } from './seed-check';
@@ -48,6 +49,8 @@ export interface ServerOptions {
   inboxMessages?: number;
   /** The server works with one equipment brand: the forms ask for none. */
   singleBrand?: boolean;
+  /** The version that the app market publishes; by default one that differs from the app's. */
+  publishedVersion?: string;
 }
 
 export interface RunningServer {
@@ -117,6 +120,7 @@ async function handleApi(
 
 async function handleTestControl(
   state: ServerState,
+  market: Market,
   req: IncomingMessage,
   res: ServerResponse,
   name: string,
@@ -131,9 +135,14 @@ async function handleTestControl(
       return sendJson(res, 200, success());
     case 'reset':
       state.reset();
+      market.reset();
       return sendJson(res, 200, success());
     case 'requests':
       return sendJson(res, 200, success({ records: state.requests }));
+    case 'market': {
+      const answer = await handleMarketControl(market, req);
+      return sendJson(res, answer.status, answer.body);
+    }
     case 'message': {
       if (req.method !== 'POST') return sendJson(res, 405, failure('POST a JSON body'));
       const answer = await testMessage(state, req);
@@ -167,6 +176,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   configureRecords(state, { seed: options.seed ?? 1 });
   configureEquipmentAdmin(state, { singleBrand: options.singleBrand ?? false, seed: options.seed ?? 1 });
 
+  let ownHost = host;
+  const market = new Market(options.publishedVersion ?? nextVersion(APP_VERSION), () => ownHost);
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const raw = req.url ?? '/';
     const q = raw.indexOf('?');
@@ -184,13 +196,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       );
     }
     if (path.startsWith(TEST_PREFIX) && testControl) {
-      return handleTestControl(state, req, res, path.slice(TEST_PREFIX.length).replace(/\/+$/, ''), search);
+      const name = path.slice(TEST_PREFIX.length).replace(/\/+$/, '');
+      return handleTestControl(state, market, req, res, name, search);
     }
     if (path.startsWith(TEST_PREFIX)) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Not found\n');
       return;
     }
+    if (market.handle(req, res, path, search)) return;
     return serveStatic(staticDir, req, res, path);
   };
 
@@ -210,6 +224,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const port = (server.address() as AddressInfo).port;
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
+  ownHost = `${hostInUrl}:${port}`;
   const closeHttp = () =>
     new Promise<void>((done) => {
       server.close(() => done());

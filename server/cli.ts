@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { APP_VERSION, checkVersionName, nextVersion } from './market';
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_STATIC_DIR, type ServerOptions } from './app';
 import { DEFAULT_BUS_PORT } from './bus';
 import { MAX_EXTRA_MESSAGES } from './messages-seed';
@@ -31,7 +32,10 @@ export const USAGE = `usage: npm run server -- [options]
                     period of a running equipment's realtime messages, ${MIN_REALTIME_INTERVAL_MS} to ${MAX_REALTIME_INTERVAL_MS}
                     (default ${DEFAULT_REALTIME_INTERVAL_MS})
   --no-simulator    keep the fleet still: no status or realtime messages of its own
-  --single-brand    work with one equipment brand: the equipment and controller forms ask for none`;
+  --single-brand    work with one equipment brand: the equipment and controller forms ask for none
+  --published-version V
+                    the version that the app market publishes (default: ${nextVersion(APP_VERSION)}, one
+                    above the app's own, so the app offers an update)`;
 
 /** A bad command line; main prints the message on one line and exits with 2. */
 export class UsageError extends Error {
@@ -101,6 +105,7 @@ export function parseCli(argv: string[]): CliOptions {
         'realtime-interval': { type: 'string' },
         'no-simulator': { type: 'boolean' },
         'single-brand': { type: 'boolean' },
+        'published-version': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -148,6 +153,15 @@ export function parseCli(argv: string[]): CliOptions {
   );
   if (v['no-simulator']) options.simulator = false;
   if (v['single-brand']) options.singleBrand = true;
+  if (v['published-version'] !== undefined) {
+    const version = checkVersionName(v['published-version']);
+    if (version === null) {
+      throw new UsageError(
+        `--published-version must be a short printable text, got "${v['published-version']}"`,
+      );
+    }
+    options.publishedVersion = version;
+  }
   if (v.data !== undefined) options.data = loadSeedFile(v.data);
   return options;
 }

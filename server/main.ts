@@ -11,19 +11,21 @@
 //   --test-control    enable /__test__/forget-sessions, /__test__/reset and /__test__/requests
 //                     and the live ones, /__test__/publish, drop-bus, registrations and simulator
 //                     (described in server/livecontrol.ts), and remote-config, feedback and
-//                     single-brand (server/admincontrol.ts)
+//                     single-brand (server/admincontrol.ts), and market (server/market.ts)
 //   --print-seed      print the generated seed data as JSON and exit
 //   --bus-port PORT   port of the event bus on the same host (default 3180; free one with --port 0)
 //   --status-rate M   status messages per second over the whole fleet (default: the natural rate)
 //   --realtime-interval MS  period of the realtime messages (default 3000, at least 100)
 //   --no-simulator    no status or realtime messages of the simulator's own
 //   --single-brand    one equipment brand: the equipment and controller forms ask for none
+//   --published-version V  the version that the app market publishes (default: one above the app's)
 //
 // A bad option prints one line and exits with 2.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startServer } from './app';
 import { parseCli, USAGE, UsageError, type CliOptions } from './cli';
+import { APP_VERSION, nextVersion } from './market';
 import { generateSeed, type SeedData } from './seed';
 
 function banner(
@@ -43,6 +45,7 @@ function banner(
     `  Open in a browser:               ${url}`,
     `  Server address for the login:    ${host.includes(':') ? `[${host}]` : host}:${port}`,
     `  Event bus:                       ${busUrl}`,
+    `  App market publishes version:    ${opts.publishedVersion ?? nextVersion(APP_VERSION)}`,
     '',
     '  Demo accounts (user name, password, organization type, nickname / organization):',
     ...demo.map((u) => {
