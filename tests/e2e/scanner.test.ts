@@ -1,0 +1,117 @@
+import { renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import bwipjs from 'bwip-js/node';
+import { findChromium } from '../../scripts/find-chromium.mjs';
+import { expect, test } from './fixtures';
+import { openFromMenu, signIn, type Account } from './users';
+
+const maker: Account = { username: '13900000002', password: 'demo1234' };
+const SERIAL = 'TSVC20270102SCAN01';
+
+/**
+ * A short video of one Code 128 barcode, black bars on white, as Chromium's fake camera plays
+ * it (YUV4MPEG2, 4:2:0). Written before the browser starts, since the camera is a launch flag.
+ */
+function barcodeVideo(text: string): string {
+  const [symbol] = bwipjs.raw('code128', text, {}) as Array<{ sbs: number[] }>;
+  const widths = symbol!.sbs;
+  const modules = widths.reduce((a, b) => a + b, 0);
+  const width = 960;
+  const height = 540;
+  const unit = Math.floor((width * 0.85) / modules);
+  const left = Math.floor((width - modules * unit) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  const row = Buffer.alloc(width, 235);
+  let x = left;
+  widths.forEach((w, i) => {
+    if (i % 2 === 0) row.fill(16, x, x + w * unit);
+    x += w * unit;
+  });
+  for (let y = Math.floor(height * 0.3); y < Math.floor(height * 0.7); y++) row.copy(luma, y * width);
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  const file = join(tmpdir(), `tessivar-e2e-code128-${text}.y4m`);
+  const partial = `${file}.${process.pid}`;
+  writeFileSync(partial, Buffer.concat([header, frame, frame, frame, frame]));
+  renameSync(partial, file);
+  return file;
+}
+
+test.use({
+  launchOptions: {
+    // As playwright.config.ts has it: a use() of launchOptions replaces them whole.
+    executablePath: process.env.TESSIVAR_CHROMIUM || findChromium() || undefined,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${barcodeVideo(SERIAL)}`],
+  },
+});
+
+const bar = (page: Page) => page.locator('.nav-screen[data-state="main.monitor"]:visible ion-toolbar');
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+async function openForm(page: Page) {
+  await openFromMenu(page, '监控');
+  await bar(page).getByRole('button', { name: '新增设备' }).click();
+  const form = page.locator('ion-modal.sheet-modal.show-modal');
+  await expect(form.getByRole('heading', { name: '新增设备' })).toBeVisible();
+  return form;
+}
+
+test.beforeEach(async ({ demo }) => {
+  await demo.control('reset');
+});
+
+test.describe('with the camera allowed', () => {
+  test.use({ permissions: ['camera'] });
+
+  test('the camera button reads a Code 128 barcode into the collector field and lets the camera go', async ({
+    page,
+    demo,
+  }) => {
+    await signIn(page, demo, maker);
+    const form = await openForm(page);
+    const serial = form.getByRole('textbox', { name: '采集器序列号' });
+    await serial.fill('typed');
+    await form.getByRole('button', { name: '扫描条码' }).click();
+    await expect(serial).toHaveValue(SERIAL, { timeout: 15_000 });
+    await expect(page.locator('.scanner-overlay')).toHaveCount(0);
+    // The decoder was the app's own file, served from the app's address.
+    const { native, wasm } = await page.evaluate(() => ({
+      native: 'BarcodeDetector' in window,
+      wasm: performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((name) => name.endsWith('.wasm')),
+    }));
+    if (!native) expect(wasm.length).toBeGreaterThan(0);
+    for (const url of wasm) expect(new URL(url).origin).toBe(new URL(demo.url).origin);
+
+    // The collector popup of the long-press sheet scans the same way.
+    await form.getByRole('button', { name: '返回' }).click();
+    await page
+      .locator('.nav-screen[data-state^="main.monitor."]:visible .equipment-card')
+      .first()
+      .click({ delay: 800 });
+    await page.locator('ion-modal.equipment-select-modal').getByText('更换采集器').click();
+    const popup = page.locator('ion-modal.input-popup');
+    const field = popup.getByRole('textbox', { name: '采集器序列号' });
+    await expect(field).not.toHaveValue(SERIAL);
+    await popup.getByRole('button', { name: '扫描条码' }).click();
+    await expect(field).toHaveValue(SERIAL, { timeout: 15_000 });
+    await expect(page.locator('.scanner-overlay')).toHaveCount(0);
+  });
+});
+
+test('a refused camera is told and the typed serial stays', async ({ page, demo }) => {
+  await signIn(page, demo, maker);
+  const form = await openForm(page);
+  const serial = form.getByRole('textbox', { name: '采集器序列号' });
+  await serial.fill('typed');
+  await form.getByRole('button', { name: '扫描条码' }).click();
+  await expect(toast(page, '未获得相机权限')).toHaveCount(1);
+  await expect(serial).toHaveValue('typed');
+  await expect(page.locator('.scanner-overlay')).toHaveCount(0);
+});
