@@ -207,6 +207,26 @@ describe('an element with a long press', () => {
     expect(hold).not.toHaveBeenCalled();
   });
 
+  // A finger's touch is captured by the element it went down on, so it leaves it only when lifted.
+  it.each([
+    ['moved across the card', 12, 0, false],
+    ['moved down the card', 0, -9, false],
+    ['held with a tremble of a few pixels', 3, 4, true],
+  ])('%s', (_, dx, dy, acts) => {
+    const hold = vi.fn();
+    const press = onLongPress(hold);
+    press.pointerdown({ ...down('touch'), clientX: 100, clientY: 200 } as PointerEvent);
+    press.pointermove({ clientX: 100 + dx / 2, clientY: 200 + dy / 2 } as PointerEvent);
+    press.pointermove({ clientX: 100 + dx, clientY: 200 + dy } as PointerEvent);
+    vi.advanceTimersByTime(HOLD_MS);
+    expect(hold).toHaveBeenCalledTimes(acts ? 1 : 0);
+    // The lift's click, which the browser may still make of it, acts on nothing either way.
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    document.body.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    press.pointerup();
+  });
+
   it('acts once on a right click or the menu key, without waiting', () => {
     const hold = vi.fn();
     const press = onLongPress(hold);

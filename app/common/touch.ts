@@ -58,15 +58,20 @@ export function swallowNextClick(): void {
 
 /** How long a finger stays down on an element before the press counts as a long one. */
 export const HOLD_MS = 500;
+/** How far a long press may wander, in CSS pixels, before it counts as a drag. */
+export const HOLD_SLOP_PX = 8;
 
 /**
  * Listeners for an element with a long press (a card's action sheet). A finger or the left mouse
  * button held for `HOLD_MS` acts once, and the click that ends that press is swallowed. A right
  * click, or the keyboard's menu key (Shift+F10), is the long press of those who use no finger;
- * the menu event that a finger's own long press brings acts no second time.
+ * the menu event that a finger's own long press brings acts no second time. A press that moves
+ * more than a few pixels is a drag and does nothing, by a finger not even a tap: a finger stays
+ * captured by the element it went down on, so it never leaves it while it drags.
  */
 export function onLongPress(hold: () => void): {
   pointerdown: (event: PointerEvent) => void;
+  pointermove: (event: PointerEvent) => void;
   pointerup: () => void;
   pointerleave: () => void;
   pointercancel: () => void;
@@ -75,8 +80,11 @@ export function onLongPress(hold: () => void): {
   let timer: ReturnType<typeof setTimeout> | undefined;
   // A finger is down: the menu event is the long press's own.
   let touching = false;
+  // Where the press went down, while it may still become a long press.
+  let start: { x: number; y: number } | null = null;
   const release = () => {
     touching = false;
+    start = null;
     clearTimeout(timer);
   };
   return {
@@ -85,12 +93,22 @@ export function onLongPress(hold: () => void): {
       // A right button has the menu event of its own.
       if (event.button !== 0) return;
       touching = event.pointerType !== 'mouse';
+      start = { x: event.clientX, y: event.clientY };
       timer = setTimeout(() => {
+        start = null;
         // The press has acted, and what it brought up is there before the finger lifts: the
         // lift's click must neither act on the element nor land on what came up.
         swallowNextClick();
         hold();
       }, HOLD_MS);
+    },
+    pointermove: (event) => {
+      if (!start) return;
+      if (Math.hypot(event.clientX - start.x, event.clientY - start.y) <= HOLD_SLOP_PX) return;
+      start = null;
+      clearTimeout(timer);
+      // Nor is a finger's drag a tap, though the browser, with a wider margin, may still see one.
+      if (touching) swallowNextClick();
     },
     pointerup: release,
     pointerleave: release,

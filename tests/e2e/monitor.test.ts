@@ -207,6 +207,29 @@ test('a long press by finger leaves the action sheet open when the finger lifts'
   await expect(sheet.locator('ion-item')).toHaveText(['编辑', '更换采集器', '更换控制器']);
 });
 
+test('a finger that creeps along a card for the hold opens no action sheet', async ({ page, demo }) => {
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await cards(page).first().click({ trial: true });
+  const box = (await cards(page).first().boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  // Sideways and slowly: too little for the browser to start a scroll and take the touch over.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 40, y }] });
+  for (const dx of [3, 6, 9, 11, 12, 13, 14]) {
+    await page.waitForTimeout(100);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: box.x + 40 + dx, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-modal.equipment-select-modal').getByText('请选择')).not.toBeVisible();
+  await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
+});
+
 test('by keyboard a card is a button in a list: the menu key opens the action sheet, Space the equipment', async ({
   page,
   demo,
