@@ -28,7 +28,7 @@ import {
   type ResultControl,
   type ResultOutcome,
 } from './equipmentAdmin';
-import { bad, BodyError, jsonBody, ok, type ControlAnswer } from './livecontrol';
+import { bad, ok, readControl, type ControlAnswer } from './livecontrol';
 import type { ServerState } from './state';
 
 const NAMES = ['remote-config', 'feedback', 'single-brand', 'equipment-online'];
@@ -57,15 +57,9 @@ export async function handleAdminControl(
   search: string,
 ): Promise<ControlAnswer | undefined> {
   if (!NAMES.includes(name)) return undefined;
-  const post = req.method === 'POST';
-  let body: Record<string, unknown> = {};
-  if (post) {
-    try {
-      body = await jsonBody(req);
-    } catch (e) {
-      return bad(400, e instanceof BodyError ? e.message : 'cannot read the body');
-    }
-  }
+  const read = await readControl(req);
+  if ('status' in read) return read;
+  const { post, body } = read;
   switch (name) {
     case 'remote-config': {
       if (!post) return settings(state);

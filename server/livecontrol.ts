@@ -27,9 +27,9 @@ export function bad(status: number, message: string): ControlAnswer {
   return { status, body: { result: 'fail', message } };
 }
 
-export class BodyError extends Error {}
+class BodyError extends Error {}
 
-export async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
@@ -51,6 +51,23 @@ export async function jsonBody(req: IncomingMessage): Promise<Record<string, unk
   return value as Record<string, unknown>;
 }
 
+export interface ControlRequest {
+  post: boolean;
+  /** The JSON body of a POST; {} for other methods. */
+  body: Record<string, unknown>;
+}
+
+/** The request's method and body, or the answer that refuses a body that cannot be read. */
+export async function readControl(req: IncomingMessage): Promise<ControlRequest | ControlAnswer> {
+  const post = req.method === 'POST';
+  if (!post) return { post, body: {} };
+  try {
+    return { post, body: await jsonBody(req) };
+  } catch (e) {
+    return bad(400, e instanceof BodyError ? e.message : 'cannot read the body');
+  }
+}
+
 /** Answers the live test-control paths; undefined for any other name. */
 export async function handleLiveControl(
   state: ServerState,
@@ -59,15 +76,9 @@ export async function handleLiveControl(
   search: string,
 ): Promise<ControlAnswer | undefined> {
   if (!['publish', 'drop-bus', 'registrations', 'simulator'].includes(name)) return undefined;
-  const post = req.method === 'POST';
-  let body: Record<string, unknown> = {};
-  if (post) {
-    try {
-      body = await jsonBody(req);
-    } catch (e) {
-      return bad(400, e instanceof BodyError ? e.message : 'cannot read the body');
-    }
-  }
+  const read = await readControl(req);
+  if ('status' in read) return read;
+  const { post, body } = read;
   const bus = state.bus;
   switch (name) {
     case 'publish': {
