@@ -27,9 +27,9 @@ export function bad(status: number, message: string): ControlAnswer {
   return { status, body: { result: 'fail', message } };
 }
 
-class BodyError extends Error {}
+export class BodyError extends Error {}
 
-async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+export async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
