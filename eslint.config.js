@@ -64,6 +64,83 @@ export default tseslint.config(
     },
   },
   {
+    // In the app no cycle either through imports of types alone.
+    files: ['app/**/*.{ts,vue}'],
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
+  {
+    // The layers: a file imports only from its own layer and the ones below it. Tests may reach
+    // up to the test app (app/testing.ts) and the registry.
+    files: ['app/**/*.{ts,vue}'],
+    ignores: ['app/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: 'app/*/controller/**',
+              from: ['node_modules/vue', 'node_modules/@ionic', 'app/common/ui'],
+              message: 'Controllers are headless: no Vue, no UI kit, no shared UI.',
+            },
+            {
+              target: 'app/*/controller/**',
+              from: ['app/*/templates/**', 'app/*/screens.ts'],
+              message: 'Controllers import no pages and no screen registry.',
+            },
+            {
+              target: ['app/*/templates/**', 'app/common/ui/**'],
+              from: ['app/common/services', 'app/common/eventbus'],
+              message: 'Pages reach services through their controller.',
+            },
+            {
+              target: 'app/*/templates/**',
+              from: ['app/platform'],
+              message: 'Pages reach services through their controller.',
+            },
+            {
+              target: ['app/*/templates/**', 'app/common/ui/**'],
+              from: ['app/*/services/**'],
+              message: 'Pages reach services through their controller.',
+            },
+            {
+              target: ['app/common/services/**', 'app/common/eventbus/**', 'app/*/services/**'],
+              from: ['app/common/ui'],
+              message: 'Services import no UI.',
+            },
+            {
+              target: ['app/common/**', 'app/*/services/**'],
+              from: ['app/*/controller/**', 'app/*/templates/**', 'app/*/screens.ts', 'app/*.{ts,vue}'],
+              message: 'Shared code and services import no feature screens and nothing of the app root.',
+            },
+            {
+              target: 'app/common/**',
+              from: ['app/!(common|platform)/**'],
+              message: 'Shared code imports no feature folder.',
+            },
+            {
+              target: 'app/common/navigation/**',
+              from: 'app',
+              except: ['./common/navigation'],
+              message: 'The navigation core imports nothing of the app outside navigation/.',
+            },
+            {
+              target: 'app/common/navigation/{Navigator,types,url,shown}.ts',
+              from: 'node_modules',
+              message: 'The navigation core is framework-free.',
+            },
+            {
+              target: 'app/platform/**',
+              from: 'app',
+              except: ['./platform'],
+              message: 'The ports and their adapters import nothing of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       // slot="..." here is the native slot of Ionic's web components, not Vue's old slot syntax.
       'vue/no-deprecated-slot-attribute': 'off',

@@ -7,16 +7,16 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 
 import App from './App.vue';
-import { createAppContext } from './common/context';
+import { createAppContext } from './context';
 import type { StateName } from './common/navigation/types';
 import { installNavigation, preload } from './common/navigation/vue';
-import { RegisterBackButton } from './common/registerBackButton';
+import { RegisterBackButton, wayBack } from './common/policy/registerBackButton';
 import { createPlatform } from './platform';
 import { whenIdle } from './platform/idle';
 import { warmOverlays } from './platform/ionic/feedback';
-import { startKit } from './common/startKit';
-import { openTypedRoute } from './common/typedRoute';
-import { preparePictures } from './common/pictures';
+import { startKit } from './common/ui/startKit';
+import { openTypedRoute } from './common/policy/typedRoute';
+import { preparePictures } from './common/ui/pictures';
 import { inboxPictures } from './inbox/templates/cardPictures';
 import { FALLBACK_STATE, screens, views } from './screens';
 
@@ -35,7 +35,7 @@ async function start(): Promise<void> {
   // Tab bars at the bottom and centred titles come from theme.css; the back key goes through
   // the framework's hardware back-button priorities in every build.
   startKit({ hardwareBackButton: true, tabButtonLayout: 'icon-top' });
-  installNavigation(vue, app, views);
+  installNavigation(vue, { nav: app.nav, views, wayBack: () => wayBack(app) });
   new RegisterBackButton(app).register(document);
   vue.mount('#app');
 

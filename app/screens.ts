@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import { alarmSnapshotsScreens } from './alarmSnapshots/screens';
 import { chartsScreens } from './charts/screens';
-import type { ScreenDef } from './common/context';
+import type { ScreenDef } from './context';
 import type { StateName } from './common/navigation/types';
 import { equipmentScreens } from './equipment/screens';
 import { inboxScreens } from './inbox/screens';

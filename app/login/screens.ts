@@ -1,4 +1,4 @@
-import type { ScreenDef } from '../common/context';
+import type { ScreenDef } from '../context';
 import type { Controller } from '../common/navigation/types';
 import { LoginCtrl } from './controller/LoginCtrl';
 // The one page in the start-up bundle.

@@ -3,10 +3,10 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { ChartService, type LiveValueChart } from '../../app/charts/services/Chart';
-import { Config } from '../../app/common/Config';
+import { Config } from '../../app/common/services/Config';
 import { createFakeBus } from '../../app/common/eventbus/fake';
-import { EventBusConfig, realtimeAddress, type ChartPoint } from '../../app/common/EventBusConfig';
-import type { EventBusDeps } from '../../app/common/EventBusConfig';
+import { EventBusConfig, realtimeAddress, type ChartPoint } from '../../app/common/eventbus/EventBusConfig';
+import type { EventBusDeps } from '../../app/common/eventbus/EventBusConfig';
 
 const START = Date.UTC(2024, 0, 1);
 const ADDRESS = realtimeAddress('1', '1');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, json, settle } from '../../common/testing';
+import { createTestApp, json, settle } from '../../testing';
 import { BAD_SNAPSHOT_TEXT, snapshotValuesOf, unitSuffix, type SnapshotsCtrl } from './SnapshotsCtrl';
 
 const snapShot = 'http://10.0.0.1:8100/tessivar/mobile/getSnapShot';

@@ -1,6 +1,6 @@
-import type { AppContext } from '../../common/context';
+import type { AppContext } from '../../context';
 import type { Params } from '../../common/navigation/types';
-import type { Envelope } from '../../common/webService';
+import type { Envelope } from '../../common/services/webService';
 
 export interface InfoCenter {
   sourceId: string;

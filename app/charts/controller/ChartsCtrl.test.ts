@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realtimeAddress } from '../../common/EventBusConfig';
-import { createSignedInApp, settle } from '../../common/testing';
+import { realtimeAddress } from '../../common/eventbus/EventBusConfig';
+import { createSignedInApp, settle } from '../../testing';
 import {
   BAD_ANSWER_TEXT,
   BAD_RECORDS_TEXT,

@@ -1,7 +1,7 @@
-import type { AppContext } from '../../common/context';
-import type { BusLease, ChartPoint } from '../../common/EventBusConfig';
+import type { AppContext } from '../../context';
+import type { BusLease, ChartPoint } from '../../common/eventbus/EventBusConfig';
 import type { Params } from '../../common/navigation/types';
-import { isSuccess, type Envelope } from '../../common/webService';
+import { isSuccess, type Envelope } from '../../common/services/webService';
 import { Chart, type ChartService, type LiveValueChart } from '../services/Chart';
 import { parseRecordDate } from '../services/points';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ChartPoint } from '../../common/EventBusConfig';
-import { ChartService, type ChartFrame, type EngineEvents } from './Chart';
+import type { ChartPoint } from '../../common/eventbus/EventBusConfig';
+import { ChartService } from './Chart';
+import type { ChartFrame, EngineEvents } from './engineTypes';
 import { drawnFrom, looksTheSame, OVERVIEW_CAPACITY, Overview } from './overview';
 import {
   axisLabels,

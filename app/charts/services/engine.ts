@@ -1,7 +1,14 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './engine.css';
-import type { ChartEngine, ChartFrame, ChartLabel, CreateEngine, EngineEvents, TimeRange } from './Chart';
+import type {
+  ChartEngine,
+  ChartFrame,
+  ChartLabel,
+  CreateEngine,
+  EngineEvents,
+  TimeRange,
+} from './engineTypes';
 import { drawnFrom, looksTheSame, type Overview, type OverviewDrawn } from './overview';
 import {
   axisLabels,

@@ -2,8 +2,8 @@
 /* eslint-disable vue/one-component-per-file -- test pages and their host */
 import { describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type Component } from 'vue';
-import type { AppContext } from '../context';
-import { installNavigation, lazy, preload } from './vue';
+import type { Navigator } from './Navigator';
+import { installNavigation, lazy, preload, type NavigationShell } from './vue';
 
 const Page = defineComponent({
   props: { ctrl: { type: String, required: true } },
@@ -23,10 +23,10 @@ function gate(page: Component = Page) {
   return { load, release: (ok = true) => release(ok), calls };
 }
 
-function mount(view: Component, ctrl = 'rows', shell?: object) {
+function mount(view: Component, ctrl = 'rows', shell?: NavigationShell) {
   const root = document.createElement('div');
   const app = createApp({ render: () => h(view, { ctrl }) });
-  if (shell) installNavigation(app, shell as AppContext, {});
+  if (shell) installNavigation(app, shell);
   app.mount(root);
   return { root, unmount: () => app.unmount() };
 }
@@ -93,23 +93,19 @@ describe('lazy pages', () => {
     });
 
     it.each([
-      ['the user information screen, whose way back is the inbox', 'main.userInformation', ['重试', '返回']],
-      ['the inbox, where the back key leaves the app', 'main.inbox.all', ['重试']],
-    ])('offer the back key’s way back, on %s', async (_, current, shown) => {
+      ['a screen with a way back', true, ['重试', '返回']],
+      ['a screen where the back key leaves the app', false, ['重试']],
+    ])('offer the way back the app gives, on %s', async (_, hasWay, shown) => {
       const { load, release } = gate();
-      const go = vi.fn();
-      const nav = { current, canGoBack: false, go, back: vi.fn(), subscribe: () => () => true };
-      const { root } = mount(lazy(load), 'rows', {
-        nav,
-        singleEquipmentConfig: {},
-        goBackEquipmentParams: {},
-      });
+      const step = vi.fn();
+      const nav = { subscribe: () => () => true } as unknown as Navigator;
+      const { root } = mount(lazy(load), 'rows', { nav, views: {}, wayBack: () => (hasWay ? step : null) });
       release(false);
       await settle();
       const buttons = [...root.querySelectorAll('button')];
       expect(buttons.map((b) => b.textContent)).toEqual(shown);
       buttons[1]?.click();
-      expect(go.mock.calls).toEqual(shown.length > 1 ? [['main.inbox.all', {}]] : []);
+      expect(step).toHaveBeenCalledTimes(hasWay ? 1 : 0);
     });
   });
 });

@@ -11,25 +11,31 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue';
-import type { AppContext } from '../context';
-import { wayBack } from '../registerBackButton';
 import LoadFailed from './LoadFailed.vue';
+import type { Navigator } from './Navigator';
 
-const appKey: InjectionKey<AppContext> = Symbol('app');
-const versionKey: InjectionKey<Ref<number>> = Symbol('nav-version');
-const viewsKey: InjectionKey<Record<string, Component>> = Symbol('views');
-
-/** Makes the app context, the navigation and the state views known to every component. */
-export function installNavigation(vue: App, app: AppContext, views: Record<string, Component>): void {
-  const version = shallowRef(0);
-  app.nav.subscribe(() => version.value++);
-  vue.provide(appKey, app);
-  vue.provide(versionKey, version);
-  vue.provide(viewsKey, views);
+/** What the view layer of the navigation is given by the app. */
+export interface NavigationShell {
+  nav: Navigator;
+  /** The page of each state. */
+  views: Record<string, Component>;
+  /** The step back a page that could not be fetched offers; null where there is none. */
+  wayBack: () => (() => void) | null;
 }
 
-export function useApp(): AppContext {
-  return inject(appKey)!;
+const shellKey: InjectionKey<NavigationShell> = Symbol('navigation');
+const versionKey: InjectionKey<Ref<number>> = Symbol('nav-version');
+
+/** Makes the navigation, the state views and the way back known to every component. */
+export function installNavigation(vue: App, shell: NavigationShell): void {
+  const version = shallowRef(0);
+  shell.nav.subscribe(() => version.value++);
+  vue.provide(shellKey, shell);
+  vue.provide(versionKey, version);
+}
+
+export function useNav(): Navigator {
+  return inject(shellKey)!.nav;
 }
 
 /** A value read again whenever the navigation changes, for what the navigation alone changes. */
@@ -42,7 +48,7 @@ export function useNavComputed<T>(read: () => T): ComputedRef<T> {
 }
 
 export function useViews(): Record<string, Component> {
-  return inject(viewsKey)!;
+  return inject(shellKey)!.views;
 }
 
 const loaders = new WeakMap<Component, () => Promise<unknown>>();
@@ -84,16 +90,16 @@ export function lazy(load: () => Promise<{ default: Component }>): Component {
       };
       if (!loaded) retry();
       onUnmounted(() => removeEventListener('online', retry));
-      // Absent where no app is installed (a page mounted by itself).
-      const app = inject(appKey, null);
+      // Absent where no navigation is installed (a page mounted by itself).
+      const shell = inject(shellKey, null);
       return () => {
         if (view.value) return h(view.value, attrs);
         if (!failed.value) return null;
         // The step is worked out at the tap: a kept screen may be shown again from elsewhere.
         return h(LoadFailed, {
-          canGoBack: !!app && !!wayBack(app),
+          canGoBack: !!shell?.wayBack(),
           onRetry: retry,
-          onBack: () => app && wayBack(app)?.(),
+          onBack: () => shell?.wayBack()?.(),
         });
       };
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realtimeAddress } from '../../common/EventBusConfig';
-import { createSignedInApp, settle } from '../../common/testing';
+import { realtimeAddress } from '../../common/eventbus/EventBusConfig';
+import { createSignedInApp, settle } from '../../testing';
 import { BAD_ANSWER_TEXT, EquipmentCtrl, rowDisplay, type EquipmentItem } from './EquipmentCtrl';
 
 const ITEMS_URL = 'http://10.0.0.5:8100/tessivar/mobile/getCurrentItemsData';

@@ -1,8 +1,8 @@
-import type { AppContext } from '../../common/context';
-import type { BusLease, LiveItem } from '../../common/EventBusConfig';
+import type { AppContext } from '../../context';
+import type { BusLease, LiveItem } from '../../common/eventbus/EventBusConfig';
 import type { Params } from '../../common/navigation/types';
 import { isInboxTab, isMonitorTab } from '../../common/policy/tabs';
-import { isSuccess, type Envelope } from '../../common/webService';
+import { isSuccess, type Envelope } from '../../common/services/webService';
 
 /** One measured item as loaded; the live handler writes `shownValue` and leaves `value` as loaded. */
 export interface EquipmentItem extends LiveItem {

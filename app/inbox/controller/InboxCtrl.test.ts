@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, json, settle } from '../../common/testing';
+import { createTestApp, json, settle } from '../../testing';
 import type { InboxTabsCtrl } from './InboxTabsCtrl';
 import { categoryOf, type InboxCtrl, type Message } from './InboxCtrl';
 

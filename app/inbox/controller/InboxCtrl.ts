@@ -1,7 +1,7 @@
-import type { AppContext } from '../../common/context';
+import type { AppContext } from '../../context';
 import type { Params } from '../../common/navigation/types';
-import { PagedList, recordKey } from '../../common/PagedList';
-import type { Envelope } from '../../common/webService';
+import { PagedList, recordKey } from '../../common/services/PagedList';
+import type { Envelope } from '../../common/services/webService';
 import { INFO_REFRESH, TO_INBOX_TABS, type InboxTabsCtrl } from './InboxTabsCtrl';
 
 export const TITLE_DELAY_MS = 100;

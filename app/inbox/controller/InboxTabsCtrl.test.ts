@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, settle } from '../../common/testing';
+import { createTestApp, settle } from '../../testing';
 import { badgesOf, type InboxTabsCtrl } from './InboxTabsCtrl';
 
 const base = 'http://10.0.0.1:8100/tessivar/mobile/';

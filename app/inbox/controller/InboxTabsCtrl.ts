@@ -1,9 +1,9 @@
-import type { AppContext } from '../../common/context';
+import type { AppContext } from '../../context';
 import type { Params, StateName } from '../../common/navigation/types';
-import { Notifier } from '../../common/Notifier';
+import { Notifier } from '../../common/services/Notifier';
 import type { InboxTabSegment } from '../../common/policy/tabs';
-import { Role } from '../../common/Role';
-import type { Envelope } from '../../common/webService';
+import { Role } from '../../common/policy/Role';
+import type { Envelope } from '../../common/services/webService';
 
 /** Emitted by a list at the start of each refresh; clears that type's badge. */
 export const TO_INBOX_TABS = 'to-InboxTabsCtrl';

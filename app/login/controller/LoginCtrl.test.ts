@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, settle } from '../../common/testing';
+import { createTestApp, settle } from '../../testing';
 import type { FakePlatformOptions } from '../../platform/fake';
 import { LoginCtrl, loginFormError, type LoginUser } from './LoginCtrl';
 

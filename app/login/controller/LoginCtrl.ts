@@ -1,6 +1,6 @@
-import type { AppContext } from '../../common/context';
+import type { AppContext } from '../../context';
 import type { ScreenLifecycle } from '../../common/navigation/types';
-import { BUSY_MESSAGE, type Envelope } from '../../common/webService';
+import { BUSY_MESSAGE, type Envelope } from '../../common/services/webService';
 import { serverAddress } from '../services/serverAddress';
 
 export const AUTO_SIGN_IN_DELAY_MS = 2000;

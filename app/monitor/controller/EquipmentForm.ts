@@ -1,5 +1,5 @@
-import type { AppContext } from '../../common/context';
-import type { Envelope } from '../../common/webService';
+import type { AppContext } from '../../context';
+import type { Envelope } from '../../common/services/webService';
 import { checkEquipment, emptyInfo, text, type EquipmentInfo } from './equipmentRules';
 
 export interface EquipmentModelItem {

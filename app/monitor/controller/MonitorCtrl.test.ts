@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, json, settle } from '../../common/testing';
+import { createTestApp, json, settle } from '../../testing';
 import type { MonitorTabSegment } from '../../common/policy/tabs';
 import type { MonitorCtrl } from './MonitorCtrl';
 import type { MonitorTabCtrl } from './MonitorTabCtrl';

@@ -1,9 +1,10 @@
-import type { AppContext } from '../../common/context';
+import type { AppContext } from '../../context';
 import type { Params } from '../../common/navigation/types';
-import { PagedList, recordKey } from '../../common/PagedList';
-import type { LampFields } from '../services/lamps';
+import { onStatusRowChange } from '../../common/eventbus/EventBusConfig';
+import { PagedList, recordKey } from '../../common/services/PagedList';
+import type { LampFields } from './lamps';
 import { COLLECTOR_SERIAL_RULE, isCollectorSerial } from './equipmentRules';
-import type { Envelope } from '../../common/webService';
+import type { Envelope } from '../../common/services/webService';
 import { CHANGE_ORG, EQUIPMENT_ID, monitorTabs, REFRESH_LISTS, type MonitorTabCtrl } from './MonitorTabCtrl';
 
 /** One equipment row as the server sent it, plus the lamp fields the live messages write. */
@@ -37,6 +38,10 @@ export class MonitorCtrl {
   /** Bumped after every answer to a refresh: the view scrolls back to the top. */
   scrollTopRequests = 0;
   private readonly unsubscribe: Array<() => void> = [];
+
+  /** Calls `listener` after each live status update that changed `row`'s lamps; gives the way to stop. */
+  readonly onRowChange = (row: EquipmentRow, listener: () => void): (() => void) =>
+    onStatusRowChange(row, listener);
 
   constructor(
     private readonly deps: ListDeps,

@@ -1,9 +1,9 @@
-import type { AppContext } from '../../common/context';
-import { Notifier } from '../../common/Notifier';
+import type { AppContext } from '../../context';
+import { Notifier } from '../../common/services/Notifier';
 import type { Params } from '../../common/navigation/types';
-import { Role } from '../../common/Role';
-import type { Envelope } from '../../common/webService';
-import type { BusLease } from '../../common/EventBusConfig';
+import { Role } from '../../common/policy/Role';
+import type { Envelope } from '../../common/services/webService';
+import type { BusLease } from '../../common/eventbus/EventBusConfig';
 import { EquipmentForm, type AdminHost, type BrandItem } from './EquipmentForm';
 import { emptyInfo, type EquipmentInfo } from './equipmentRules';
 import { PlcChange } from './PlcChange';

@@ -1,5 +1,5 @@
-import type { BusLease } from '../../common/EventBusConfig';
-import type { Envelope } from '../../common/webService';
+import type { BusLease } from '../../common/eventbus/EventBusConfig';
+import type { Envelope } from '../../common/services/webService';
 import {
   toBrandItems,
   toPlcItems,

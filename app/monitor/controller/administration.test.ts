@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, json, settle } from '../../common/testing';
+import { createTestApp, json, settle } from '../../testing';
 import type { HttpAnswer, PlatformName } from '../../platform/ports';
 import type { MonitorCtrl } from './MonitorCtrl';
 import { CAMERA_DENIED, CAMERA_UNAVAILABLE, type MonitorTabCtrl } from './MonitorTabCtrl';

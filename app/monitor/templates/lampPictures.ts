@@ -1,5 +1,5 @@
-import { picture } from '../../common/pictures';
-import { lampName, lampPictures, type LampKind } from '../services/lamps';
+import { picture } from '../../common/ui/pictures';
+import { lampName, lampPictures, type LampKind } from '../controller/lamps';
 
 const kinds: readonly LampKind[] = ['running', 'alarm', 'maintenance'];
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../common/testing';
+import { settle } from '../../testing';
 import type { Decoder } from './decoder';
 import { createWebScanner, SCAN_INTERVAL_MS, type WebScannerDeps } from './scanner';
 

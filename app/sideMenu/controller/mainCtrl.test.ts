@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../common/testing';
+import { createTestApp } from '../../testing';
 import type { mainCtrl } from './mainCtrl';
 
 describe('side menu', () => {

@@ -1,6 +1,6 @@
-import type { AppContext } from '../../common/context';
+import type { AppContext } from '../../context';
 import type { ParamInput, ScreenLifecycle, StateName } from '../../common/navigation/types';
-import { Role } from '../../common/Role';
+import { Role } from '../../common/policy/Role';
 
 export interface MenuEntry {
   text: string;

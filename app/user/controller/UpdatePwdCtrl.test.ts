@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, json, settle } from '../../common/testing';
+import { createTestApp, json, settle } from '../../testing';
 import type { LoginCtrl } from '../../login/controller/LoginCtrl';
 import { isAcceptableNewPwd, UpdatePwdCtrl, type PwdForm } from './UpdatePwdCtrl';
 import type { UserInformationCtrl } from './UserInformationCtrl';

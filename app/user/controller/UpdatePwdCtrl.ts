@@ -1,6 +1,6 @@
-import type { AppContext } from '../../common/context';
+import type { AppContext } from '../../context';
 import type { Params, ScreenLifecycle } from '../../common/navigation/types';
-import { isSuccess } from '../../common/webService';
+import { isSuccess } from '../../common/services/webService';
 
 export interface PwdForm {
   oldPwd: string;

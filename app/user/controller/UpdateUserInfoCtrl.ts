@@ -1,6 +1,6 @@
-import type { AppContext } from '../../common/context';
+import type { AppContext } from '../../context';
 import type { ScreenLifecycle } from '../../common/navigation/types';
-import { isSuccess } from '../../common/webService';
+import { isSuccess } from '../../common/services/webService';
 import { isMobileNumber } from '../../login/controller/LoginCtrl';
 import type { UserInfo } from './UserInformationCtrl';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, settle } from '../../common/testing';
+import { createTestApp, settle } from '../../testing';
 import type { FakePlatformOptions } from '../../platform/fake';
 import { LoginCtrl } from '../../login/controller/LoginCtrl';
 import type { UpdatePwdCtrl } from './UpdatePwdCtrl';

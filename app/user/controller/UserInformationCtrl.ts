@@ -1,4 +1,4 @@
-import type { AppContext } from '../../common/context';
+import type { AppContext } from '../../context';
 import type { ScreenLifecycle } from '../../common/navigation/types';
 
 export interface UserInfo {

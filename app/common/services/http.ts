@@ -1,4 +1,4 @@
-import type { HttpPort } from '../platform/ports';
+import type { HttpPort } from '../../platform/ports';
 
 export type QueryValue = string | number | boolean | object | null | undefined;
 export type Query = Record<string, QueryValue>;

@@ -1,4 +1,4 @@
-import type { SettingsPort } from '../platform/ports';
+import type { SettingsPort } from '../../platform/ports';
 
 /**
  * Persistent text settings. Reads are synchronous from a copy loaded at start-up;

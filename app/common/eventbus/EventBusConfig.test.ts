@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createFakePlatform } from '../platform/fake';
-import { createAppContext } from './context';
-import { createFakeBus } from './eventbus/fake';
+import { createFakePlatform } from '../../platform/fake';
+import { createAppContext } from '../../context';
+import { createFakeBus } from './fake';
 import {
   CONFIG_SUCCESS_TEXT,
   parseTimestamp,
@@ -15,7 +15,7 @@ import {
   type LiveItem,
   onStatusRowChange,
 } from './EventBusConfig';
-import { settle } from './testing';
+import { settle } from '../../testing';
 
 type Row = EquipmentStatusRow & { sid: string; eid: string };
 

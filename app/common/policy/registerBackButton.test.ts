@@ -8,8 +8,8 @@ import {
   wayBack,
   type BackKeyAction,
 } from './registerBackButton';
-import { GoBackEquipmentParams, SingleEquipmentConfig } from './session';
-import { createTestApp } from './testing';
+import { GoBackEquipmentParams, SingleEquipmentConfig } from '../services/session';
+import { createTestApp } from '../../testing';
 
 function single(isFormInbox: boolean, isOwn: boolean, tabType: string): SingleEquipmentConfig {
   const config = new SingleEquipmentConfig();

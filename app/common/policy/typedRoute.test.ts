@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { StateName } from './navigation/types';
-import { createTestApp } from './testing';
+import type { StateName } from '../navigation/types';
+import { createTestApp } from '../../testing';
 import { openTypedRoute } from './typedRoute';
 
 describe('a route typed into the address bar', () => {

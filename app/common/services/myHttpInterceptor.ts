@@ -1,4 +1,4 @@
-import type { AppPort, FeedbackPort } from '../platform/ports';
+import type { AppPort, FeedbackPort } from '../../platform/ports';
 import type { HttpResult } from './http';
 
 export const INVALID_REQUEST = '非法的请求！';

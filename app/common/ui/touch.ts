@@ -1,4 +1,4 @@
-import { onShownChange, type ShownPath, type ShownScreens } from './navigation/shown';
+import { onShownChange, type ShownPath, type ShownScreens } from '../navigation/shown';
 
 /** How long after the finger lifts the click of that touch may still come. */
 export const CLICK_AFTER_RELEASE_MS = 500;

@@ -1,5 +1,6 @@
-import type { AppContext } from './context';
-import type { Params } from './navigation/types';
+import type { Navigator } from '../navigation/Navigator';
+import type { Config } from '../services/Config';
+import type { Params, StateName } from '../navigation/types';
 
 const EQUIPMENT_INBOX = 'single-inbox-tabs';
 
@@ -14,7 +15,7 @@ const isFirstPasswordChange = (screen: { name: string; params: Params } | null |
  * make, nor back into it. An unknown route leads to the login screen. The per-equipment inbox,
  * whose route does not carry its equipment, opens only from itself, for the same equipment.
  */
-export function openTypedRoute(app: Pick<AppContext, 'config' | 'nav'>, route: string): void {
+export function openTypedRoute(app: { config: Config; nav: Navigator<StateName> }, route: string): void {
   const { config, nav } = app;
   if (route === nav.currentUrl) return;
   const top = nav.currentPath[0];

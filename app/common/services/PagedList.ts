@@ -1,4 +1,4 @@
-import type { FeedbackPort } from '../platform/ports';
+import type { FeedbackPort } from '../../platform/ports';
 import type { Query } from './http';
 import type { Envelope, WebService } from './webService';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { json, createTestApp, settle } from './testing';
+import { json, createTestApp, settle } from '../../testing';
 
 const url = 'http://10.0.0.5:8100/tessivar/mobile/inboxList';
 

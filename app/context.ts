@@ -1,16 +1,16 @@
 import { markRaw, type Component } from 'vue';
-import type { Platform } from '../platform/ports';
-import { Config } from './Config';
-import type { SocketFactory } from './eventbus/socket';
-import { EventBusConfig } from './EventBusConfig';
-import { HttpClient } from './http';
-import { LocalStorage } from './localstorage';
-import { MyHttpInterceptor } from './myHttpInterceptor';
-import { Navigator } from './navigation/Navigator';
-import type { Controller, ScreenFactoryContext, StateDef, StateName } from './navigation/types';
-import { ChangeUser, GoBackEquipmentParams, SingleEquipmentConfig } from './session';
-import { Statistics } from './Statistics';
-import { WebService } from './webService';
+import type { Platform } from './platform/ports';
+import { Config } from './common/services/Config';
+import type { SocketFactory } from './common/eventbus/socket';
+import { EventBusConfig } from './common/eventbus/EventBusConfig';
+import { HttpClient } from './common/services/http';
+import { LocalStorage } from './common/services/localstorage';
+import { MyHttpInterceptor } from './common/services/myHttpInterceptor';
+import { Navigator } from './common/navigation/Navigator';
+import type { Controller, ScreenFactoryContext, StateDef, StateName } from './common/navigation/types';
+import { ChangeUser, GoBackEquipmentParams, SingleEquipmentConfig } from './common/services/session';
+import { Statistics } from './common/services/Statistics';
+import { WebService } from './common/services/webService';
 
 /** The single instances of the process. A restart builds them all afresh. */
 export interface AppContext {

@@ -1,5 +1,5 @@
-import { whenIdle } from '../platform/idle';
-import { onShownChange, type ShownScreens } from './navigation/shown';
+import { whenIdle } from '../../platform/idle';
+import { onShownChange, type ShownScreens } from '../navigation/shown';
 
 /** The longest a screen change waits for idle time before it moves the focus. */
 const FOCUS_WITHIN_MS = 500;

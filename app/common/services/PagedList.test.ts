@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOADING_AFTER_MS, PagedList, recordKey } from './PagedList';
-import { createTestApp, json, settle } from './testing';
+import { createTestApp, json, settle } from '../../testing';
 
 const url = 'http://srv/tessivar/mobile/getRecordList';
 

@@ -1,9 +1,10 @@
 import { markRaw, toRaw } from 'vue';
-import type { Platform } from '../platform/ports';
-import type { AppContext } from './context';
-import { eventBusUrl } from './eventbus/endpoint';
-import { EventBus } from './eventbus/EventBus';
-import { CLOSING, sockJsFactory, type SocketFactory } from './eventbus/socket';
+import type { Platform } from '../../platform/ports';
+import type { Config } from '../services/Config';
+import type { HttpClient } from '../services/http';
+import { eventBusUrl } from './endpoint';
+import { EventBus } from './EventBus';
+import { CLOSING, sockJsFactory, type SocketFactory } from './socket';
 
 export const STATUS_DEFER_MS = 100;
 export const FRESHNESS_MS = 60000;
@@ -88,7 +89,11 @@ export class BusLease {
   }
 }
 
-export type EventBusDeps = Pick<AppContext, 'config' | 'http'> & { platform: Pick<Platform, 'feedback'> };
+export interface EventBusDeps {
+  config: Config;
+  http: HttpClient;
+  platform: Pick<Platform, 'feedback'>;
+}
 
 /**
  * Who draws the lamps of a row, keyed by the plain row object. The status handler tells them after

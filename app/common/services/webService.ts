@@ -1,4 +1,4 @@
-import type { FeedbackPort } from '../platform/ports';
+import type { FeedbackPort } from '../../platform/ports';
 import type { HttpClient, Query } from './http';
 
 export const BUSY_MESSAGE = '系统忙，请稍后再试';

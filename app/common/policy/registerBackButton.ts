@@ -1,7 +1,16 @@
-import type { AppContext } from './context';
-import type { ParamInput, StateName } from './navigation/types';
-import { isInboxTab, isMonitorTab } from './policy/tabs';
-import type { GoBackEquipmentParams, SingleEquipmentConfig } from './session';
+import type { Navigator } from '../navigation/Navigator';
+import type { Platform } from '../../platform/ports';
+import type { ParamInput, StateName } from '../navigation/types';
+import { isInboxTab, isMonitorTab } from './tabs';
+import type { GoBackEquipmentParams, SingleEquipmentConfig } from '../services/session';
+
+/** What the back key's policy reads and drives. */
+export interface BackDeps {
+  nav: Navigator<StateName>;
+  singleEquipmentConfig: SingleEquipmentConfig;
+  goBackEquipmentParams: GoBackEquipmentParams;
+  platform: Pick<Platform, 'feedback' | 'app'>;
+}
 
 export const EXIT_HINT = '再按一次返回键退出.';
 
@@ -70,7 +79,7 @@ export function backKeyAction(
  * The step back that the back key would take from the screen shown, for a button that offers it
  * (iOS has no back key); null where the key would leave the app.
  */
-export function wayBack(app: Pick<AppContext, 'nav' | 'singleEquipmentConfig' | 'goBackEquipmentParams'>) {
+export function wayBack(app: Omit<BackDeps, 'platform'>) {
   const { nav, singleEquipmentConfig, goBackEquipmentParams } = app;
   const action = backKeyAction(nav.current, singleEquipmentConfig, goBackEquipmentParams);
   if (action.kind === 'go') return () => nav.go(action.name, action.params);
@@ -86,8 +95,6 @@ export function exitPress(nowSeconds: number, lastPress: number): 'hint' | 'exit
 interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void): void;
 }
-
-type BackDeps = Pick<AppContext, 'nav' | 'singleEquipmentConfig' | 'goBackEquipmentParams' | 'platform'>;
 
 /** `$registerBackButton`: the Android back key's policy, installed once for the process. */
 export class RegisterBackButton {

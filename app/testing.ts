@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './platform/fake';
 import { createAppContext, type AppContext } from './context';
-import { createFakeBus, type FakeBus } from './eventbus/fake';
-import { FALLBACK_STATE, screens } from '../screens';
+import { createFakeBus, type FakeBus } from './common/eventbus/fake';
+import { FALLBACK_STATE, screens } from './screens';
 
 /** A fresh app context on fake ports and a fake event bus, as unit tests use it. */
 export async function createTestApp(
