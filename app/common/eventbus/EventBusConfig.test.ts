@@ -4,6 +4,7 @@ import { createFakePlatform } from '../../platform/fake';
 import { createAppContext } from '../../context';
 import { createFakeBus } from './fake';
 import {
+  CONFIG_FAILED_TEXT,
   CONFIG_SUCCESS_TEXT,
   parseTimestamp,
   realtimeAddress,
@@ -489,8 +490,11 @@ describe('EventBusConfig', () => {
 
     it.each([
       [{ status: 'fail', error: { cn: '下发超时' } }, '下发超时'],
-      [{ status: 'fail', error: { en: 'timeout' } }, ''],
-      [{ status: 'fail' }, ''],
+      // Without a text of its own a failure is still told, never as an empty toast.
+      [{ status: 'fail', error: { en: 'timeout' } }, CONFIG_FAILED_TEXT],
+      [{ status: 'fail', error: { cn: ' ' } }, CONFIG_FAILED_TEXT],
+      [{ status: 'fail', error: { cn: { text: 'x' } } }, CONFIG_FAILED_TEXT],
+      [{ status: 'fail' }, CONFIG_FAILED_TEXT],
     ])('reports %j as the toast %j', async (message, toast) => {
       const { platform, socket, result } = configSetup();
       result(message);

@@ -9,6 +9,8 @@ import { CLOSING, sockJsFactory, type SocketFactory } from './socket';
 export const STATUS_DEFER_MS = 100;
 export const FRESHNESS_MS = 60000;
 export const CONFIG_SUCCESS_TEXT = '更新成功.';
+/** A failed configuration whose answer says nothing of its own. */
+export const CONFIG_FAILED_TEXT = '配置下发失败';
 
 /**
  * The lamp fields of an equipment-list row, written by the status handler. A field the row does
@@ -389,7 +391,8 @@ export class EventBusConfig {
         this.deps.platform.feedback.toast(CONFIG_SUCCESS_TEXT);
       } else {
         const cn = isRecord(result.error) ? result.error.cn : undefined;
-        this.deps.platform.feedback.toast(cn === undefined || cn === null ? '' : String(cn));
+        const said = typeof cn === 'string' || typeof cn === 'number' ? String(cn).trim() : '';
+        this.deps.platform.feedback.toast(said || CONFIG_FAILED_TEXT);
       }
     });
     guard(() => {
