@@ -21,10 +21,37 @@ import {
   valueLabels,
 } from './points';
 
-const LINE_COLOR = '#1f6fb2';
-const GRID_COLOR = '#c8c8c8';
-const MINOR_GRID_COLOR = '#e4e4e4';
-const AXIS_TEXT = '#555';
+/** The canvas's colours, from the chart's style sheet, so that they follow the colour scheme. */
+interface Palette {
+  line: string;
+  grid: string;
+  minorGrid: string;
+  axis: string;
+  markerFill: string;
+}
+const LIGHT: Palette = {
+  line: '#1f6fb2',
+  grid: '#c8c8c8',
+  minorGrid: '#e4e4e4',
+  axis: '#555',
+  markerFill: '#fff',
+};
+const PALETTE_VARIABLES: Record<keyof Palette, string> = {
+  line: '--chart-line',
+  grid: '--chart-grid',
+  minorGrid: '--chart-minor-grid',
+  axis: '--chart-axis',
+  markerFill: '--chart-marker-fill',
+};
+
+function readPalette(el: Element): Palette {
+  const style = getComputedStyle(el);
+  const palette = { ...LIGHT };
+  for (const key of Object.keys(PALETTE_VARIABLES) as Array<keyof Palette>) {
+    palette[key] = style.getPropertyValue(PALETTE_VARIABLES[key]).trim() || LIGHT[key];
+  }
+  return palette;
+}
 /** Minor grid intervals between two major grid lines of the date axis. */
 const MINOR_PER_MAJOR = 4;
 const BAR_HEIGHT = 30;
@@ -124,6 +151,15 @@ class UPlotEngine implements ChartEngine {
   private sliderText = '';
   private barDrag: BarDrag | null = null;
   private plotDrag: PlotDrag | null = null;
+  private palette: Palette = LIGHT;
+  private readonly scheme: MediaQueryList | null =
+    typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+  private readonly recolour = () => {
+    this.palette = readPalette(this.root);
+    this.plot.redraw(false);
+    this.drawnOverview = null;
+    this.drawOverview();
+  };
 
   constructor(
     host: HTMLElement,
@@ -152,6 +188,8 @@ class UPlotEngine implements ChartEngine {
     this.bar.append(this.mini, this.window);
     this.root.append(this.plotHost, this.bar, this.labelLayer);
     host.append(this.root);
+    this.palette = readPalette(this.root);
+    this.scheme?.addEventListener('change', this.recolour);
 
     this.width = host.clientWidth;
     this.height = host.clientHeight;
@@ -223,6 +261,7 @@ class UPlotEngine implements ChartEngine {
   }
 
   dispose(): void {
+    this.scheme?.removeEventListener('change', this.recolour);
     this.resizeObserver?.disconnect();
     this.plot.destroy();
     this.root.remove();
@@ -264,10 +303,16 @@ class UPlotEngine implements ChartEngine {
       series: [
         {},
         {
-          stroke: LINE_COLOR,
+          stroke: () => this.palette.line,
           width: 2,
           spanGaps: false,
-          points: { show: () => this.markers, size: 5, width: 1, stroke: LINE_COLOR, fill: '#fff' },
+          points: {
+            show: () => this.markers,
+            size: 5,
+            width: 1,
+            stroke: () => this.palette.line,
+            fill: () => this.palette.markerFill,
+          },
         },
       ],
       axes: [
@@ -276,9 +321,9 @@ class UPlotEngine implements ChartEngine {
           side: 0,
           incrs: TIME_STEPS,
           space: 90,
-          stroke: AXIS_TEXT,
-          grid: { stroke: GRID_COLOR, width: 1, dash: [1, 3] },
-          ticks: { stroke: GRID_COLOR, width: 1, size: 4 },
+          stroke: () => this.palette.axis,
+          grid: { stroke: () => this.palette.grid, width: 1, dash: [1, 3] },
+          ticks: { stroke: () => this.palette.grid, width: 1, size: 4 },
           // Remembers the major grid, which the minor grid divides.
           filter: (_u, splits, _axis, _space, step) => {
             this.majorSplits = splits;
@@ -290,8 +335,8 @@ class UPlotEngine implements ChartEngine {
         {
           scale: 'y',
           side: 3,
-          stroke: AXIS_TEXT,
-          grid: { stroke: MINOR_GRID_COLOR, width: 1 },
+          stroke: () => this.palette.axis,
+          grid: { stroke: () => this.palette.minorGrid, width: 1 },
           ticks: { show: false },
           values: (_u, splits, _axis, _space, step) => valueLabels(splits, step),
           size: valueAxisSize,
@@ -358,7 +403,7 @@ class UPlotEngine implements ChartEngine {
     const { top, height } = u.bbox;
     const ratio = uPlot.pxRatio;
     ctx.save();
-    ctx.strokeStyle = MINOR_GRID_COLOR;
+    ctx.strokeStyle = this.palette.minorGrid;
     ctx.lineWidth = ratio;
     ctx.setLineDash([ratio, 3 * ratio]);
     ctx.beginPath();
@@ -388,7 +433,7 @@ class UPlotEngine implements ChartEngine {
     const inner = BAR_HEIGHT - 6;
     const xAt = (t: number) => (span > 0 ? ((t - t0) / span) * width : width / 2);
     const yAt = (v: number) => (spread > 0 ? 3 + inner - ((v - ov.min) / spread) * inner : BAR_HEIGHT / 2);
-    ctx.strokeStyle = LINE_COLOR;
+    ctx.strokeStyle = this.palette.line;
     ctx.globalAlpha = 0.6;
     ctx.lineWidth = 1;
     ctx.beginPath();

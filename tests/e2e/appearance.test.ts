@@ -1,0 +1,276 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { dealer, openFromMenu, signIn } from './users';
+
+// The look in both colour schemes and on a wide screen: every screen drawn once in the dark at a
+// tablet's size (the screenshots are kept with the test's results), the contrast of the main
+// screens checked by axe in both schemes, and the chart's canvas drawn in the scheme's colours.
+
+const shown = (page: Page) => page.locator('.nav-screen:visible');
+const shownState = (page: Page, state: string) => page.locator(`.nav-screen[data-state="${state}"]:visible`);
+
+/** Waits until nothing moves: no loading overlay, no toast, no animation of the UI kit. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const wait = () =>
+          document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+            ? setTimeout(wait, 50)
+            : done();
+        wait();
+      }),
+  );
+}
+
+async function keep(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await settled(page);
+  // The UI kit's overlays finish their entrance a moment after their animations report it.
+  await page.waitForTimeout(300);
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+/** axe's findings of serious or worse contrast, as "rule: target" lines (empty when none). */
+async function contrastFindings(page: Page): Promise<string[]> {
+  await settled(page);
+  const results = await new AxeBuilder({ page })
+    .withRules(['color-contrast', 'link-in-text-block'])
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`));
+}
+
+async function openEquipment(page: Page): Promise<void> {
+  const card = shownState(page, 'main.monitor.all').locator('.equipment-card').first();
+  await expect(card).toBeVisible();
+  await card.click();
+  await expect(shownState(page, 'single-equipment').locator('.analog-items .item-row').first()).toBeVisible();
+}
+
+async function openChart(page: Page): Promise<void> {
+  await shownState(page, 'single-equipment')
+    .locator('.analog-items .item-row')
+    .filter({ has: page.locator('.unit-text') })
+    .first()
+    .click();
+  const area = shownState(page, 'charts').locator('.chart-area');
+  await expect.poll(async () => Number(await area.getAttribute('data-points'))).toBeGreaterThan(40);
+}
+
+const back = (page: Page) => shown(page).getByRole('button', { name: '返回' }).last().click();
+
+test.beforeEach(async ({ demo }) => {
+  await demo.control('reset');
+  // A quiet fleet: nothing changes the screens while they are drawn and checked.
+  await demo.control('simulator', 'POST', { running: false });
+});
+
+test.afterEach(async ({ demo }) => {
+  await demo.control('simulator', 'POST', { running: true });
+});
+
+test.describe('in the dark on a wide screen', () => {
+  test.use({
+    colorScheme: 'dark',
+    viewport: { width: 1024, height: 768 },
+    isMobile: false,
+    hasTouch: false,
+    actionTimeout: 10_000,
+  });
+
+  test('every screen opens once and is kept as a screenshot', async ({ page, demo }, testInfo) => {
+    test.setTimeout(120_000);
+    await page.goto(demo.url);
+    await expect(page.locator('#splash')).toBeVisible();
+    await keep(page, testInfo, '00-splash');
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
+    await keep(page, testInfo, '01-login');
+
+    await signIn(page, demo, dealer);
+    await keep(page, testInfo, '02-inbox');
+    await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
+    await expect(page.locator('ion-menu .menu-entry').first()).toBeVisible();
+    await keep(page, testInfo, '03-side-menu');
+    await page.locator('ion-menu').getByText('消息', { exact: true }).click();
+    await expect(page.locator('ion-menu')).toBeHidden();
+
+    await shown(page).getByRole('tab', { name: /^报警/ }).first().click();
+    await expect(shownState(page, 'main.inbox.alarm').locator('.message-card').first()).toBeVisible();
+    await keep(page, testInfo, '04-inbox-alarm');
+    await shownState(page, 'main.inbox.alarm').locator('.message-card').first().click();
+    await expect(shownState(page, 'alarm-snapshots').locator('.snapshot-row').first()).toBeVisible();
+    await keep(page, testInfo, '05-alarm-snapshot');
+    await back(page);
+
+    await shown(page).getByRole('button', { name: '昨日统计' }).first().click();
+    await expect(shownState(page, 'statistic')).toBeVisible();
+    await keep(page, testInfo, '06-statistics');
+    await back(page);
+
+    await openFromMenu(page, '监控');
+    await expect(page.locator('ion-menu')).toBeHidden();
+    await expect(shownState(page, 'main.monitor.all').locator('.equipment-card').first()).toBeVisible();
+    await keep(page, testInfo, '07-monitor');
+    await shownState(page, 'main.monitor.all').locator('.equipment-card').first().click({ delay: 900 });
+    await expect(page.locator('ion-modal.equipment-select-modal')).toBeVisible();
+    await keep(page, testInfo, '08-equipment-actions');
+    await page
+      .locator('ion-modal.equipment-select-modal')
+      .evaluate((m: HTMLElement & { dismiss(): Promise<boolean> }) => m.dismiss());
+    await expect(page.locator('ion-modal.equipment-select-modal')).toBeHidden();
+
+    await openEquipment(page);
+    await keep(page, testInfo, '09-equipment');
+    await openChart(page);
+    await keep(page, testInfo, '10-chart');
+    await back(page);
+    await shown(page).getByRole('button', { name: '设备消息' }).first().click();
+    await expect(shownState(page, 'single-inbox-tabs.all')).toBeVisible();
+    await keep(page, testInfo, '11-equipment-inbox');
+    await back(page);
+    await expect(shownState(page, 'single-equipment')).toBeVisible();
+    await back(page);
+
+    await openFromMenu(page, '我的设备');
+    await expect(page.locator('ion-menu')).toBeHidden();
+    await expect(shownState(page, 'main.monitor').locator('ion-title')).toHaveText('我的设备');
+    await expect(
+      shownState(page, 'main.monitor.all').locator('.equipment-card, .empty-state').first(),
+    ).toBeVisible();
+    await keep(page, testInfo, '12-my-equipment');
+
+    for (const [entry, state, name] of [
+      ['保养', 'main.maintenance', '13-maintenance'],
+      ['组织', 'main.organization', '14-organization'],
+      ['个人信息', 'main.userInformation', '15-user-information'],
+    ] as const) {
+      await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
+      await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+      await expect(shownState(page, state)).toBeVisible();
+      await expect(page.locator('ion-menu')).toBeHidden();
+      await keep(page, testInfo, name);
+    }
+
+    await shown(page).locator('.user-profile').first().click();
+    await expect(shownState(page, 'update-userinfo')).toBeVisible();
+    await keep(page, testInfo, '16-update-user');
+    await back(page);
+    await shown(page).locator('.user-password').first().click();
+    await expect(shownState(page, 'update-password')).toBeVisible();
+    await keep(page, testInfo, '17-update-password');
+    // Saved with nothing typed: the first rule's toast.
+    await shown(page).getByRole('button', { name: '保存' }).first().click();
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await keep(page, testInfo, '18-toast');
+    await back(page);
+
+    await shown(page).locator('.user-sign-out').first().click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await keep(page, testInfo, '19-sign-out-popup');
+  });
+});
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in the ${colorScheme} scheme`, () => {
+    test.use({ colorScheme });
+
+    test('login, inbox, monitor, equipment and chart have no serious contrast finding', async ({
+      page,
+      demo,
+    }) => {
+      test.setTimeout(90_000);
+      const findings: Record<string, string[]> = {};
+      await page.goto(demo.url);
+      await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
+      findings.login = await contrastFindings(page);
+      await signIn(page, demo, dealer);
+      await expect(shownState(page, 'main.inbox.all').locator('.message-card').first()).toBeVisible();
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+      findings.inbox = await contrastFindings(page);
+      await openFromMenu(page, '监控');
+      await expect(shownState(page, 'main.monitor.all').locator('.equipment-card').first()).toBeVisible();
+      findings.monitor = await contrastFindings(page);
+      await openEquipment(page);
+      findings.equipment = await contrastFindings(page);
+      await openChart(page);
+      findings.chart = await contrastFindings(page);
+      expect(findings).toEqual({ login: [], inbox: [], monitor: [], equipment: [], chart: [] });
+    });
+  });
+}
+
+type Rgb = [number, number, number];
+
+/** The most frequent strongly coloured opaque pixel of the chart's plot: its line. */
+async function lineColour(page: Page): Promise<Rgb> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '.nav-screen[data-state="charts"] .u-wrap canvas',
+    );
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return [0, 0, 0] as Rgb;
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const counts = new Map<string, number>();
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, b, a] = [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!];
+      if (a < 255 || Math.max(r, g, b) - Math.min(r, g, b) < 60) continue;
+      const key = `${r},${g},${b}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    const top = [...counts].sort((x, y) => y[1] - x[1])[0]?.[0] ?? '0,0,0';
+    return top.split(',').map(Number) as Rgb;
+  });
+}
+
+async function pageBackground(page: Page): Promise<Rgb> {
+  const text = await shownState(page, 'charts')
+    .locator('ion-content')
+    .evaluate(
+      (el) => getComputedStyle(el).getPropertyValue('--background') || getComputedStyle(el).backgroundColor,
+    );
+  const probe = await page.evaluate((colour) => {
+    const c = document.createElement('canvas').getContext('2d')!;
+    c.fillStyle = colour.trim() || '#fff';
+    c.fillRect(0, 0, 1, 1);
+    return Array.from(c.getImageData(0, 0, 1, 1).data.slice(0, 3));
+  }, text);
+  return probe as Rgb;
+}
+
+function contrast(a: Rgb, b: Rgb): number {
+  const lum = (c: Rgb) =>
+    c
+      .map((v) => v / 255)
+      .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test("the chart's canvas is drawn in each scheme's colours, its line 3:1 or more against the page", async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  await openEquipment(page);
+  await openChart(page);
+  await settled(page);
+
+  const light = { line: await lineColour(page), background: await pageBackground(page) };
+  expect(contrast(light.line, light.background)).toBeGreaterThanOrEqual(3);
+
+  // The scheme changes under the open chart, as when the phone's setting changes.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(() => lineColour(page)).not.toEqual(light.line);
+  const dark = { line: await lineColour(page), background: await pageBackground(page) };
+  expect(dark.background).not.toEqual(light.background);
+  expect(contrast(dark.line, dark.background)).toBeGreaterThanOrEqual(3);
+});
