@@ -211,11 +211,12 @@ export class EquipmentForm {
       .on(
         (answer) => {
           platform.feedback.hideLoading();
-          if (opening !== this.opening) return;
-          this.saving = false;
+          const current = opening === this.opening;
+          if (current) this.saving = false;
           if (answer.result !== 'success') return;
           platform.feedback.toast(editing ? '更新成功' : '新增成功');
-          this.closeModal();
+          // Saved from an opening since closed: the form now open is someone else's to close.
+          if (current) this.closeModal();
           host.refreshEquipmentLists();
         },
         () => {

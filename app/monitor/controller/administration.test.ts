@@ -200,6 +200,24 @@ describe('equipment form', () => {
     expect([tabs.form.title, tabs.info.eSN]).toEqual(['新增设备', '']);
   });
 
+  it('a save answered after the form was opened again is told but leaves the new form open', async () => {
+    const { platform, tabs, listRequests } = await setup();
+    const give = platform.http.hold(`${base}saveEquipment`);
+    tabs.addEquipmentModal();
+    await settle();
+    fill(tabs, { eSN: 'TSV-9', power: '30', voltage: '380', brandName: '华能' });
+    tabs.form.addOrUpdateEquipment();
+    tabs.form.closeModal();
+    tabs.addEquipmentModal();
+    await settle();
+    const before = listRequests();
+    give(json({ result: 'success' }));
+    await settle(20);
+    expect(platform.feedback.toasts).toEqual(['新增成功']);
+    expect(tabs.form.modalOpen).toBe(true);
+    expect(listRequests()).toBeGreaterThan(before);
+  });
+
   it.each([
     ['preparation first', ['createEquipment', 'editEquipment']],
     ['equipment data first', ['editEquipment', 'createEquipment']],
