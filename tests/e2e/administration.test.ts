@@ -56,6 +56,8 @@ test('a maker adds an equipment that goes live in 我的设备, then edits it an
 
   await field(form, '设备序列号').fill('  E2E-0001 ');
   await field(form, '名称').fill('测试机');
+  // A machine reports through its collector: without one it would never go live.
+  await field(form, '采集器序列号').fill('E2ECOLLECTOR000000');
   await form.getByRole('button', { name: /^品牌/ }).click();
   const brands = sheet(page, '请选择品牌');
   await brands.locator('ion-item').first().click();
@@ -70,6 +72,7 @@ test('a maker adds an equipment that goes live in 我的设备, then edits it an
   expect((await sent(demo, 'saveEquipment')).at(-1)).toMatchObject({
     eSN: 'E2E-0001',
     alias: '测试机',
+    sSN: 'E2ECOLLECTOR000000',
     power: '22',
     voltage: '380',
     equipmentModelId: '1',
