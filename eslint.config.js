@@ -141,6 +141,22 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits or catches can reject unseen; `void` marks the ones meant to run on
+    // their own. These rules need the types, so they read the TypeScript projects.
+    files: ['**/*.{ts,mts,vue}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     rules: {
       // slot="..." here is the native slot of Ionic's web components, not Vue's old slot syntax.
       'vue/no-deprecated-slot-attribute': 'off',

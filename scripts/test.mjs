@@ -72,7 +72,7 @@ const steps = [
     name: 'type check',
     async run() {
       header('type check: vue-tsc');
-      return countCheck(await run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']));
+      return countCheck(await run(process.execPath, [join(root, 'scripts', 'typecheck.mjs')]));
     },
   },
   {

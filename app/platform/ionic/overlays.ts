@@ -142,7 +142,7 @@ export class LoadingOverlay {
     }
     this.shown = overlay;
     // Dismissed by someone else (say, a dismiss-all on navigation): forget it, and the wish with it.
-    overlay
+    void overlay
       .onDidDismiss()
       .catch(() => undefined)
       .then(() => {
@@ -239,7 +239,7 @@ export function createFeedback(controllers: OverlayControllers, backKeys?: Event
       toasts.add(message);
       whenIdle(
         () =>
-          controllers.toast
+          void controllers.toast
             .create({ message, position: 'bottom', duration: TOAST_MS })
             .then(async (toast) => {
               await toast.present();
