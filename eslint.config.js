@@ -64,8 +64,8 @@ export default tseslint.config(
     },
   },
   {
-    // In the app no cycle either through imports of types alone.
-    files: ['app/**/*.{ts,vue}'],
+    // In the app and the demo server no cycle either through imports of types alone.
+    files: ['app/**/*.{ts,vue}', 'server/**/*.ts'],
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
