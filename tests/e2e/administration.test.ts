@@ -56,7 +56,7 @@ test('a maker adds an equipment that goes live in 我的设备, then edits it an
 
   await field(form, '设备序列号').fill('  E2E-0001 ');
   await field(form, '名称').fill('测试机');
-  // A machine reports through its collector: without one it would never go live.
+  // With a collector fitted, the new machine connects at once.
   await field(form, '采集器序列号').fill('E2ECOLLECTOR000000');
   await form.getByRole('button', { name: /^品牌/ }).click();
   const brands = sheet(page, '请选择品牌');
@@ -167,4 +167,54 @@ test('a configuration that fails shows the server text; the back key closes the 
   await expect(change.getByText(/ - /)).toBeVisible();
   await change.getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '设备离线，配置下发失败')).toHaveCount(1);
+});
+
+test('single-brand mode asks for no brand; a maker types a model that a dealer cannot', async ({
+  page,
+  demo,
+}) => {
+  await demo.control('single-brand', 'POST', { singleBrand: true });
+  await signIn(page, demo, maker);
+  await openFromMenu(page, '监控');
+  await bar(page).getByRole('button', { name: '新增设备' }).click();
+  const form = sheet(page, '新增设备');
+  await expect(form.getByRole('button', { name: /^设备型号/ })).toBeVisible();
+  await expect(form.getByRole('button', { name: /^品牌/ })).toHaveCount(0);
+  await field(form, '设备序列号').fill('E2E-0002');
+  await form.getByRole('button', { name: /^设备型号/ }).click();
+  const models = sheet(page, '请选择设备型号');
+  await field(models, '没有设备型号?').fill('TSV-18X');
+  await models.getByRole('button', { name: '添加设备型号' }).click();
+  await expect(models).toHaveCount(0);
+  await expect(form.locator('ion-item', { hasText: '设备型号' })).toContainText('TSV-18X');
+  await field(form, '额定功率').fill('18');
+  await field(form, '额定电压').fill('380');
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(toast(page, '新增成功')).toHaveCount(1);
+  const saved = (await sent(demo, 'saveEquipment')).at(-1)!;
+  expect(saved).toMatchObject({ eSN: 'E2E-0002', modelName: 'TSV-18X', eqBrandId: '' });
+  expect(saved.equipmentModelId).toBeUndefined();
+
+  // The controller change goes straight to the controllers and shows the name alone.
+  await (await longPress(cards(page).first())).getByText('更换控制器').click();
+  const change = sheet(page, '更换控制器');
+  const plc = change.locator('ion-item', { hasText: '控制器' });
+  await expect(plc).not.toContainText('请选择');
+  await expect(plc).toContainText(/\S/);
+  await expect(plc).not.toContainText(/ - /);
+  await plc.click();
+  await expect(sheet(page, '请选择控制器')).toBeVisible();
+  await expect(sheet(page, '请选择品牌')).toHaveCount(0);
+});
+
+test('a dealer picks a model but cannot type one', async ({ page, demo }) => {
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  await bar(page).getByRole('button', { name: '新增设备' }).click();
+  await sheet(page, '新增设备')
+    .getByRole('button', { name: /^设备型号/ })
+    .click();
+  const models = sheet(page, '请选择设备型号');
+  await expect(models.locator('ion-item').first()).toBeVisible();
+  await expect(field(models, '没有设备型号?')).toHaveCount(0);
 });
