@@ -582,39 +582,81 @@ describe('the fleet', () => {
   });
 });
 
-describe('operation records', () => {
-  const newest = () => recordsOf(state).page(state.userByName(DEMO_ACCOUNTS.dealer)!.id, 0, 1)[0]?.content;
+describe('operation records and inbox messages', () => {
+  const newestRecord = () =>
+    recordsOf(state).page(state.userByName(DEMO_ACCOUNTS.dealer)!.id, 0, 1)[0]?.content;
+  const newestMessage = async () => {
+    const page = await call('dealer', 'inboxList', { sourceLabel: 'equipment', max: '1', offset: '0' });
+    return (page.records as Array<{ content: string }>)[0]?.content;
+  };
+  const NICK = '经销商 李经理';
 
   it.each([
-    ['saveEquipment', () => FORM, '新增设备 NEW-2027-0001'],
+    ['saveEquipment', () => FORM, () => ['新增设备 NEW-2027-0001', `设备 NEW-2027-0001 已由 ${NICK} 创建`]],
     [
       'updateEquipment',
       (e: SeedEquipment) => ({ ...FORM, eqId: String(e.id) }),
-      '修改设备 NEW-2027-0001 的资料',
+      () => ['修改设备 NEW-2027-0001 的资料', `设备 NEW-2027-0001 已由 ${NICK} 编辑`],
     ],
     [
       'updateSSN',
       (e: SeedEquipment) => ({ eqId: String(e.id), sSN: 'ABCDEFGHJK12345678' }),
-      (e: SeedEquipment) => `更换设备 ${e.esn} 的采集器，新采集器序列号 ABCDEFGHJK12345678`,
+      (e: SeedEquipment) => [
+        `更换设备 ${e.esn} 的采集器，新采集器序列号 ABCDEFGHJK12345678`,
+        `设备 ${e.esn} 的采集器已由 ${NICK} 更换`,
+      ],
     ],
     [
       'updateEqPlc',
       (e: SeedEquipment) => ({ eqId: String(e.id), plcId: '6', eqBrandId: '3' }),
-      (e: SeedEquipment) => `更换设备 ${e.esn} 的控制器为“岚峰 - LF-10 控制器”`,
+      (e: SeedEquipment) => [
+        `更换设备 ${e.esn} 的控制器为“岚峰 - LF-10 控制器”`,
+        `设备 ${e.esn} 的控制器已更换为 岚峰 - LF-10 控制器`,
+      ],
     ],
-    [
-      'configBaseAndFuncAndDevice',
-      (e: SeedEquipment) => ({ eqId: String(e.id), source: '512' }),
-      (e: SeedEquipment) => `向设备 ${e.esn} 下发控制器配置`,
-    ],
-  ] as const)('%s adds a record of the member, a refused one none', async (name, params, content) => {
+  ] as const)(
+    '%s adds a record of the member and a message, a refused one neither',
+    async (name, params, texts) => {
+      const { mine } = dealerEquipment();
+      const before = [newestRecord(), await newestMessage()];
+      const refused: Record<string, string> = name === 'saveEquipment' ? { eSN: '' } : { eqId: 'x' };
+      expect(await call('dealer', name, { ...params(mine), ...refused })).toMatchObject({ result: 'fail' });
+      expect([newestRecord(), await newestMessage()]).toEqual(before);
+      expect(await call('dealer', name, params(mine))).toMatchObject({ result: 'success' });
+      expect([newestRecord(), await newestMessage()]).toEqual(texts(mine));
+    },
+  );
+
+  it('records a configuration when it is sent, and tells its outcome when it is published', async () => {
+    vi.useFakeTimers();
     const { mine } = dealerEquipment();
-    const before = newest();
-    const refused: Record<string, string> = name === 'saveEquipment' ? { eSN: '' } : { eqId: 'x' };
-    expect(await call('dealer', name, { ...params(mine), ...refused })).toMatchObject({ result: 'fail' });
-    expect(newest()).toBe(before);
-    expect(await call('dealer', name, params(mine))).toMatchObject({ result: 'success' });
-    expect(newest()).toBe(typeof content === 'string' ? content : content(mine));
+    state.simulator.setOnline(mine, true);
+    await call('dealer', 'configBaseAndFuncAndDevice', { eqId: String(mine.id), source: '512' });
+    expect(newestRecord()).toBe(`向设备 ${mine.esn} 下发控制器配置`);
+    vi.advanceTimersByTime(5000);
+    expect(await newestMessage()).toBe(`设备 ${mine.esn} 远程配置下发成功`);
+    setResultControl(state, { outcome: 'failure', delayMs: 0 });
+    await call('dealer', 'configBaseAndFuncAndDevice', { eqId: String(mine.id), source: '513' });
+    vi.advanceTimersByTime(0);
+    expect(await newestMessage()).toBe(`设备 ${mine.esn} 远程配置下发失败`);
+  });
+
+  it('leaves the seeded inbox and records as seeded when a machine is added before anyone read them', async () => {
+    const seeded = async () => {
+      const page = await call('dealer', 'inboxList', { max: '100', offset: '0' });
+      const records = recordsOf(state).page(state.userByName(DEMO_ACCOUNTS.dealer)!.id, 0, 100);
+      return {
+        messages: (page.records as Array<{ content: string }>)
+          .map((m) => m.content)
+          .filter((c) => !c.includes('NEW-')),
+        records: records.map((r) => r.content).filter((c) => !c.includes('NEW-')),
+      };
+    };
+    const untouched = await seeded();
+    state.reset();
+    tokens.dealer = state.openSession(state.userByName(DEMO_ACCOUNTS.dealer)!).token;
+    expect((await call('dealer', 'saveEquipment', FORM)).result).toBe('success');
+    expect(await seeded()).toEqual(untouched);
   });
 });
 

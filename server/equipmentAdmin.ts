@@ -3,7 +3,8 @@
 // bus, and the feedback the app sends about that result. Customers administer nothing, and a
 // user reaches only the equipment of the organizations visible to them.
 import { isEnvelope, visibleEquipment } from './equipment';
-import { addRecord, recordText } from './records';
+import { inboxOf } from './inbox';
+import { addRecord, recordsOf, recordText } from './records';
 import {
   equipmentItems,
   Prng,
@@ -190,6 +191,26 @@ function same(a: string, b: string): boolean {
   return a.toUpperCase() === b.toUpperCase();
 }
 
+// ---- what the others see of a change ----
+
+/** The seeded inbox and records are drawn from the world as seeded: fix them before it changes. */
+function beforeChange(state: ServerState): void {
+  inboxOf(state);
+  recordsOf(state);
+}
+
+/** An equipment event in the inbox of everyone who sees the equipment. */
+function tell(state: ServerState, eq: SeedEquipment, content: string): void {
+  inboxOf(state).add({
+    category: 'equipment',
+    title: eq.esn,
+    content,
+    at: Date.now(),
+    orgId: eq.orgId,
+    equipmentId: eq.id,
+  });
+}
+
 // ---- checks ----
 
 function refuseClient(ctx: SignedInContext): Envelope | undefined {
@@ -365,6 +386,7 @@ export function saveEquipment(ctx: SignedInContext): Envelope {
   if (!isFields(f)) return f;
   const clash = taken(state, f);
   if (clash) return clash;
+  beforeChange(state);
   const id = nextId(state.world.equipment);
   const modelId = resolveModel(state, f);
   const eq: SeedEquipment = {
@@ -388,6 +410,7 @@ export function saveEquipment(ctx: SignedInContext): Envelope {
   // A machine registered with its collector is connected: its lamps go live at once.
   state.simulator.setOnline(eq, eq.sSN !== '');
   addRecord(state, ctx.user, recordText.addEquipment(eq.esn));
+  tell(state, eq, `设备 ${eq.esn} 已由 ${ctx.user.nickname} 创建`);
   return success({ eqId: String(id) });
 }
 
@@ -420,6 +443,7 @@ export function updateEquipment(ctx: SignedInContext): Envelope {
   if (!isFields(f)) return f;
   const clash = taken(state, f, eq);
   if (clash) return clash;
+  beforeChange(state);
   eq.modelId = resolveModel(state, f);
   eq.esn = f.esn;
   eq.alias = f.alias;
@@ -434,6 +458,7 @@ export function updateEquipment(ctx: SignedInContext): Envelope {
   eq.controllerTypeId = controllerFor(state, f.brandId, eq.controllerTypeId);
   eq.brandId = f.brandId;
   addRecord(state, ctx.user, recordText.editEquipment(eq.esn));
+  tell(state, eq, `设备 ${eq.esn} 已由 ${ctx.user.nickname} 编辑`);
   return success();
 }
 
@@ -446,11 +471,13 @@ export function updateSSN(ctx: SignedInContext): Envelope {
   if (sSN && !SSN_RE.test(sSN)) return failure(SSN_RULE);
   const clash = taken(ctx.state, { sSN }, eq);
   if (clash) return clash;
+  beforeChange(ctx.state);
   const collector = eq.sSN;
   eq.sSN = sSN;
   // The new collector connects; without one the machine goes offline.
   if (!same(collector, sSN)) ctx.state.simulator.setOnline(eq, sSN !== '');
   addRecord(ctx.state, ctx.user, recordText.changeCollector(eq.esn, sSN || '无'));
+  tell(ctx.state, eq, `设备 ${eq.esn} 的采集器已由 ${ctx.user.nickname} 更换`);
   return success();
 }
 
@@ -491,19 +518,27 @@ export function updateEqPlc(ctx: SignedInContext): Envelope {
   if (!plcId) return failure('控制器不能为空');
   const plc = ID_RE.test(plcId) ? controllerOf(state, Number(plcId)) : undefined;
   if (!plc) return failure('控制器不存在');
-  if (isSingleBrand(state)) {
-    eq.controllerTypeId = plc.id;
-    addRecord(state, ctx.user, recordText.changeController(eq.esn, plc.name));
-    return success();
-  }
+  if (isSingleBrand(state)) return changeController(ctx, eq, plc, undefined);
   const brandId = text(query, 'eqBrandId');
   if (!brandId) return failure('品牌不能为空');
   const brand = ID_RE.test(brandId) ? brandOf(state, Number(brandId)) : undefined;
   if (!brand) return failure('品牌不存在');
   if (!fits(state, plc, brand.id)) return failure('该控制器不属于所选品牌');
+  return changeController(ctx, eq, plc, brand);
+}
+
+function changeController(
+  ctx: SignedInContext,
+  eq: SeedEquipment,
+  plc: ControllerType,
+  brand: EquipmentBrand | undefined,
+): Envelope {
+  beforeChange(ctx.state);
   eq.controllerTypeId = plc.id;
-  eq.brandId = brand.id;
-  addRecord(state, ctx.user, recordText.changeController(eq.esn, `${brand.abberName} - ${plc.name}`));
+  if (brand) eq.brandId = brand.id;
+  const shown = brand ? `${brand.abberName} - ${plc.name}` : plc.name;
+  addRecord(ctx.state, ctx.user, recordText.changeController(eq.esn, shown));
+  tell(ctx.state, eq, `设备 ${eq.esn} 的控制器已更换为 ${shown}`);
   return success();
 }
 
@@ -536,6 +571,7 @@ function publishResult(state: ServerState, h: Holder, eq: SeedEquipment, command
           h.control.error !== undefined ? h.control.error : { code: 'DEVICE_OFFLINE', cn: DEVICE_OFFLINE },
       };
   state.bus?.publish(resultAddress(command.source), body);
+  tell(state, eq, `设备 ${eq.esn} 远程配置下发${ok ? '成功' : '失败'}`);
 }
 
 export function configBaseAndFuncAndDevice(ctx: SignedInContext): Envelope {
