@@ -18,6 +18,7 @@ import { warmOverlays } from './platform/ionic/feedback';
 import { startKit } from './common/ui/startKit';
 import { openTypedRoute } from './common/policy/typedRoute';
 import { preparePictures } from './common/ui/pictures';
+import { followColorScheme } from './common/ui/colorScheme';
 import { inboxPictures } from './inbox/templates/cardPictures';
 import { FALLBACK_STATE, screens, views } from './screens';
 
@@ -64,7 +65,9 @@ async function start(): Promise<void> {
   }, PREPARE_WAIT);
 
   if (platform.keyboard.available) void platform.keyboard.setAccessoryBarVisible(false);
-  if (platform.statusBar.available) void platform.statusBar.setDefaultStyle();
+  // The default style follows the system's light or dark setting, so it is given again whenever
+  // that setting changes while the app runs.
+  if (platform.statusBar.available) followColorScheme(() => void platform.statusBar.setDefaultStyle());
 }
 
 void start();
