@@ -64,6 +64,17 @@ async function openChart(page: Page): Promise<void> {
   await expect.poll(async () => Number(await area.getAttribute('data-points'))).toBeGreaterThan(40);
 }
 
+/** The sheet or picker with this title that is open now. */
+const sheet = (page: Page, title: string) =>
+  page
+    .locator('ion-modal.sheet-modal.show-modal')
+    .filter({ has: page.getByRole('heading', { name: title }) });
+/** The back key, once the loading overlay (which would take it first) has gone. */
+async function pressBack(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
 const back = (page: Page) => shown(page).getByRole('button', { name: '返回' }).last().click();
 
 test.beforeEach(async ({ demo }) => {
@@ -121,10 +132,35 @@ test.describe('in the dark on a wide screen', () => {
     await shownState(page, 'main.monitor.all').locator('.equipment-card').first().click({ delay: 900 });
     await expect(page.locator('ion-modal.equipment-select-modal')).toBeVisible();
     await keep(page, testInfo, '08-equipment-actions');
+    await page.locator('ion-modal.equipment-select-modal').getByText('更换采集器').click();
+    const popup = page.locator('ion-modal.input-popup');
+    await expect(popup.getByRole('heading', { name: '更换采集器序列号' })).toBeVisible();
+    await keep(page, testInfo, '08a-collector-popup');
+    await popup.getByRole('button', { name: '取消' }).click();
+    await expect(popup).toBeHidden();
+
+    await shownState(page, 'main.monitor.all').locator('.equipment-card').first().click({ delay: 900 });
+    await page.locator('ion-modal.equipment-select-modal').getByText('更换控制器').click();
+    const change = sheet(page, '更换控制器');
+    await expect(change.getByText(/ - /)).toBeVisible();
+    await keep(page, testInfo, '08b-controller-sheet');
+    await change.getByRole('button', { name: /^控制器/ }).click();
+    await expect(sheet(page, '请选择品牌')).toBeVisible();
+    await keep(page, testInfo, '08c-picker');
+    await pressBack(page);
+    await expect(sheet(page, '请选择品牌')).toHaveCount(0);
+    await pressBack(page);
+    await expect(change).toHaveCount(0);
+
     await page
-      .locator('ion-modal.equipment-select-modal')
-      .evaluate((m: HTMLElement & { dismiss(): Promise<boolean> }) => m.dismiss());
-    await expect(page.locator('ion-modal.equipment-select-modal')).toBeHidden();
+      .locator('.nav-screen[data-state="main.monitor"]:visible ion-toolbar')
+      .getByRole('button', { name: '新增设备' })
+      .click();
+    const form = sheet(page, '新增设备');
+    await expect(form).toBeVisible();
+    await keep(page, testInfo, '08d-equipment-form');
+    await pressBack(page);
+    await expect(form).toHaveCount(0);
 
     await openEquipment(page);
     await keep(page, testInfo, '09-equipment');
