@@ -10,6 +10,8 @@ import {
   countInRange,
   cursorValue,
   keyedView,
+  MINOR_GRID_LIMIT,
+  minorGridTimes,
   parseRecordDate,
   sliderState,
   plotValue,
@@ -311,6 +313,31 @@ describe('date axis labels', () => {
     ['an unlabelled split', [null, at(13, 7, 9)], 1000, ['', '03-05 13:07:09']],
   ] as const)('%s', (_case, times, step, labels) => {
     expect(axisLabels(times, step)).toEqual(labels);
+  });
+});
+
+describe('the grid of the date axis stays bounded', () => {
+  const S = 1000;
+
+  it('divides each major step in four, and the part before the first major line', () => {
+    expect(minorGridTimes([10 * S, 20 * S], 10 * S, 6 * S, 24 * S, 4)).toEqual([
+      7.5 * S,
+      12.5 * S,
+      15 * S,
+      17.5 * S,
+      22.5 * S,
+    ]);
+  });
+
+  it.each([
+    // A point at time 0 among today's: the major lines of the last drawing (seconds) over decades.
+    ['major lines of another range', [1_767_000_000_000], S, 0, 1_767_000_100_000],
+    ['major lines far beyond the range', [1e15], S, 0, 10 * S],
+    ['a step of a second over the whole range of a date', [0, S], S, -8.64e15, 8.64e15],
+    ['no major step', [0], 0, 0, 1e12],
+    ['a range that is not one', [0], S, Number.NaN, 1e12],
+  ])('%s: at most the limit of lines', (_, splits, step, min, max) => {
+    expect(minorGridTimes(splits, step, min, max, 4).length).toBeLessThanOrEqual(MINOR_GRID_LIMIT);
   });
 });
 

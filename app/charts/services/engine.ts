@@ -17,6 +17,7 @@ import {
   cursorValue,
   keyedView,
   MIN_SPAN,
+  minorGridTimes,
   sliderState,
   valueLabels,
 } from './points';
@@ -146,6 +147,8 @@ class UPlotEngine implements ChartEngine {
   private plotWidth = 0;
   private majorSplits: number[] = [];
   private majorStep = 0;
+  /** The range of the date axis that the major grid was made for. */
+  private majorRange: [number, number] = [NaN, NaN];
   /** The slider's position and time range as last told to screen readers. */
   private sliderNow = '';
   private sliderText = '';
@@ -325,9 +328,10 @@ class UPlotEngine implements ChartEngine {
           grid: { stroke: () => this.palette.grid, width: 1, dash: [1, 3] },
           ticks: { stroke: () => this.palette.grid, width: 1, size: 4 },
           // Remembers the major grid, which the minor grid divides.
-          filter: (_u, splits, _axis, _space, step) => {
+          filter: (u, splits, _axis, _space, step) => {
             this.majorSplits = splits;
             this.majorStep = step;
+            this.majorRange = [u.scales.x?.min ?? NaN, u.scales.x?.max ?? NaN];
             return splits;
           },
           values: (_u, splits, _axis, _space, step) => axisLabels(splits, step),
@@ -383,22 +387,13 @@ class UPlotEngine implements ChartEngine {
 
   /** Lines between the major lines of the date axis, and beyond the outer ones. */
   private drawMinorGrid(u: uPlot): void {
-    const splits = this.majorSplits;
     const { min, max } = u.scales.x ?? {};
-    if (splits.length === 0 || !(this.majorStep > 0) || min == null || max == null) return;
-    const step = this.majorStep / MINOR_PER_MAJOR;
-    const times: number[] = [];
-    for (let x = splits[0]! - step; x >= min; x -= step) times.push(x);
-    for (let i = 0; i < splits.length; i++) {
-      const a = splits[i]!;
-      const b = i + 1 < splits.length ? splits[i + 1]! : a + this.majorStep;
-      const inner = (b - a) / MINOR_PER_MAJOR;
-      for (let k = 1; k < MINOR_PER_MAJOR; k++) {
-        const x = a + k * inner;
-        if (x > max) break;
-        if (x >= min) times.push(x);
-      }
-    }
+    if (min == null || max == null) return;
+    // A range too wide for every step leaves the axis without lines this time, and what was kept
+    // is of another range.
+    if (this.majorRange[0] !== min || this.majorRange[1] !== max) return;
+    const times = minorGridTimes(this.majorSplits, this.majorStep, min, max, MINOR_PER_MAJOR);
+    if (!times.length) return;
     const ctx = u.ctx;
     const { top, height } = u.bbox;
     const ratio = uPlot.pxRatio;

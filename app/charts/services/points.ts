@@ -218,3 +218,39 @@ export function chartSummary(
   const reading = newest >= 0 ? `，最新 ${values[newest]}（${clockText(times[newest]!)}）` : '';
   return `曲线，显示 ${countInRange(times, lo, hi)} 个点${reading}`;
 }
+
+/** The most minor grid lines one drawing of the date axis draws; more would be a grey smear. */
+export const MINOR_GRID_LIMIT = 1000;
+
+/**
+ * Times of the minor grid lines between the major lines `splits`, `perMajor` intervals to each
+ * major step, and before the first one down to `min`. None at all rather than more than the
+ * limit, so that no range, however wide against its step, makes a drawing slow.
+ */
+export function minorGridTimes(
+  splits: readonly number[],
+  majorStep: number,
+  min: number,
+  max: number,
+  perMajor: number,
+): number[] {
+  const first = splits[0];
+  const step = majorStep / perMajor;
+  if (first === undefined || !(step > 0) || !Number.isFinite(min) || !Number.isFinite(max)) return [];
+  const lines = (Math.max(max, first) - min) / step + splits.length * perMajor;
+  if (!(lines <= MINOR_GRID_LIMIT)) return [];
+  const times: number[] = [];
+  for (let x = first - step; x >= min; x -= step) times.push(x);
+  times.reverse();
+  for (let i = 0; i < splits.length; i++) {
+    const a = splits[i]!;
+    const b = i + 1 < splits.length ? splits[i + 1]! : a + majorStep;
+    const inner = (b - a) / perMajor;
+    for (let k = 1; k < perMajor; k++) {
+      const x = a + k * inner;
+      if (x > max) break;
+      if (x >= min) times.push(x);
+    }
+  }
+  return times;
+}
