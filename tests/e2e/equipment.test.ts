@@ -130,6 +130,30 @@ test('the chart draws the loaded points, appends a live one in view, and leaves 
   await subscribed(demo, realtime(sid, eid));
 });
 
+test('a live point at time 0 is dropped: the chart keeps responding and drawing later points', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  const { sid, eid, esn } = await openFirstEquipment(page);
+  const row = analogRows(page)
+    .filter({ has: page.locator('.unit-text') })
+    .first();
+  const iId = (await row.getAttribute('data-iid')) ?? '';
+  await row.click();
+  await expect.poll(async () => Number(await chartArea(page).getAttribute('data-points'))).toBeGreaterThan(0);
+  const loaded = Number(await chartArea(page).getAttribute('data-points'));
+  await subscribed(demo, realtime(sid, eid));
+
+  await publish(demo, realtime(sid, eid), { data: [{ iId, value: 0.5 }], timestamp: 0 });
+  await publish(demo, realtime(sid, eid), { data: [{ iId, value: '0.77' }], timestamp: Date.now() + 60_000 });
+  await expect(chartArea(page)).toHaveAttribute('data-points', String(loaded + 1));
+  await expect(chartArea(page)).toHaveAttribute('data-newest-in-view', 'true');
+  await chartScreen(page).getByRole('button', { name: '返回' }).click();
+  await expect(equipmentScreen(page).locator('ion-title')).toHaveText(esn, { timeout: 1000 });
+});
+
 test('an item without records shows 暂无数据 and takes no live point', async ({ page, demo }) => {
   await page.route('**/tessivar/mobile/getRecentItemData**', (route) =>
     route.fulfill({

@@ -38,8 +38,11 @@ function setup() {
   return { app, platform, fake, open, chartSubscriptions };
 }
 
+// The records' day; their times are then plausible, not years ago.
+const today = new Date(2024, 2, 5, 12, 0, 0);
+
 describe('ChartsCtrl', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => vi.useFakeTimers({ now: today }));
   afterEach(() => vi.useRealTimers());
 
   it.each([
@@ -139,6 +142,9 @@ describe('ChartsCtrl', () => {
 });
 
 describe('recordsToPoints', () => {
+  beforeEach(() => vi.useFakeTimers({ now: today }));
+  afterEach(() => vi.useRealTimers());
+
   it('keeps values that are not numbers as text, counts unreadable dates and keeps going', () => {
     const { points, unreadable } = recordsToPoints([
       { date: '2024-03-05 10:00:00', value: 'N/A' },
@@ -146,9 +152,12 @@ describe('recordsToPoints', () => {
       { date: '2024-03-05 10:00:02', value: '' },
       null,
       { date: '2024-03-05 10:00:03', value: 0.5 },
+      // Dates that no reading of today has: a clock that lost its time, and the epoch.
+      { date: '2000-01-01 00:00:00', value: 2 },
+      { date: '1970-01-01 08:00:00', value: 3 },
     ]);
     expect(points.map((p) => p.value)).toEqual(['N/A', '', 0.5]);
-    expect(unreadable).toBe(2);
+    expect(unreadable).toBe(4);
   });
 
   it.each([

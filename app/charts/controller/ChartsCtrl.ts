@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context';
 import type { BusLease, ChartPoint } from '../../common/eventbus/EventBusConfig';
 import type { Params } from '../../common/navigation/types';
+import { isPlausibleTime } from '../../common/services/plausibleTime';
 import { isSuccess, type Envelope } from '../../common/services/webService';
 import { Chart, type ChartService, type LiveValueChart } from '../services/Chart';
 import { parseRecordDate } from '../services/points';
@@ -12,14 +13,17 @@ export const BAD_ANSWER_TEXT = '曲线数据格式有误';
 
 type ChartsDeps = Pick<AppContext, 'config' | 'webService' | 'eventBusConfig' | 'nav' | 'platform'>;
 
-/** The loaded records as points, in the order received; records without a readable date are counted. */
+/**
+ * The loaded records as points, in the order received; records without a readable date, or with
+ * one that is no plausible date, are counted.
+ */
 export function recordsToPoints(records: readonly unknown[]): { points: ChartPoint[]; unreadable: number } {
   const points: ChartPoint[] = [];
   let unreadable = 0;
   for (const record of records) {
     const r = typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : {};
     const time = parseRecordDate(r.date);
-    if (Number.isNaN(time)) {
+    if (!isPlausibleTime(time)) {
       unreadable++;
       continue;
     }

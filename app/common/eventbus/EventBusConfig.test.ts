@@ -400,6 +400,9 @@ describe('EventBusConfig', () => {
   });
 
   describe('live values and chart', () => {
+    // The readings' day.
+    beforeEach(() => vi.setSystemTime(new Date(2023, 10, 15)));
+
     it('shows the last value of an item, keeps the loaded values, and charts every reading', () => {
       const { bus, fake } = setup();
       const ai: LiveItem[] = [
@@ -433,6 +436,10 @@ describe('EventBusConfig', () => {
       // A reading of another item, or one without a usable time, draws nothing.
       fake.deliver(realtimeAddress('5', '6'), { timestamp: 1700000001000, data: [{ iId: '12', value: 3 }] });
       fake.deliver(realtimeAddress('5', '6'), { timestamp: 'soon', data: [{ iId: '11', value: 3 }] });
+      // Nor does one whose time is no plausible date: it would stretch the time axis over decades.
+      for (const timestamp of [0, -1, 946_684_800_000, 8.64e15 + 1]) {
+        fake.deliver(realtimeAddress('5', '6'), { timestamp, data: [{ iId: '11', value: 3 }] });
+      }
       expect(points).toHaveLength(3);
       expect(chart.redraw).toHaveBeenCalledOnce();
       expect(ai[1]!.shownValue).toBe('3');

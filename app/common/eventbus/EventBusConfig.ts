@@ -2,6 +2,7 @@ import { markRaw, toRaw } from 'vue';
 import type { Platform } from '../../platform/ports';
 import type { Config } from '../services/Config';
 import type { HttpClient } from '../services/http';
+import { isPlausibleTime } from '../services/plausibleTime';
 import { eventBusUrl } from './endpoint';
 import { EventBus } from './EventBus';
 import { CLOSING, sockJsFactory, type SocketFactory } from './socket';
@@ -195,7 +196,10 @@ export class EventBusConfig {
     return new BusLease('data', bus);
   }
 
-  /** Appends a point per reading of item `iId` and redraws; readings without a usable time are skipped. */
+  /**
+   * Appends a point per reading of item `iId` and redraws; readings without a usable time, or with
+   * one that is no plausible date, are skipped.
+   */
   equipmentChartRegisterHandler(
     iId: string,
     sid: string,
@@ -208,7 +212,7 @@ export class EventBusConfig {
     bus.registerHandler(realtimeAddress(sid, eid), (body) => {
       if (!isRecord(body) || !Array.isArray(body.data)) return;
       const time = parseTimestamp(body.timestamp);
-      if (Number.isNaN(time)) return;
+      if (!isPlausibleTime(time)) return;
       let added = false;
       for (const entry of body.data) {
         if (!isRecord(entry) || idText(entry.iId) !== wanted) continue;
