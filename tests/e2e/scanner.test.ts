@@ -1,53 +1,12 @@
-import { renameSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import bwipjs from 'bwip-js/node';
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { code128Video, fakeCamera } from './camera';
 import { expect, test } from './fixtures';
 import { openFromMenu, signIn, type Account } from './users';
 
 const maker: Account = { username: '13900000002', password: 'demo1234' };
 const SERIAL = 'TSVC20270102SCAN01';
 
-/**
- * A short video of one Code 128 barcode, black bars on white, as Chromium's fake camera plays
- * it (YUV4MPEG2, 4:2:0). Written before the browser starts, since the camera is a launch flag.
- */
-function barcodeVideo(text: string): string {
-  const [symbol] = bwipjs.raw('code128', text, {}) as Array<{ sbs: number[] }>;
-  const widths = symbol!.sbs;
-  const modules = widths.reduce((a, b) => a + b, 0);
-  const width = 960;
-  const height = 540;
-  const unit = Math.floor((width * 0.85) / modules);
-  const left = Math.floor((width - modules * unit) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  const row = Buffer.alloc(width, 235);
-  let x = left;
-  widths.forEach((w, i) => {
-    if (i % 2 === 0) row.fill(16, x, x + w * unit);
-    x += w * unit;
-  });
-  for (let y = Math.floor(height * 0.3); y < Math.floor(height * 0.7); y++) row.copy(luma, y * width);
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  const file = join(tmpdir(), `tessivar-e2e-code128-${text}.y4m`);
-  const partial = `${file}.${process.pid}`;
-  writeFileSync(partial, Buffer.concat([header, frame, frame, frame, frame]));
-  renameSync(partial, file);
-  return file;
-}
-
-test.use({
-  launchOptions: {
-    // As playwright.config.ts has it: a use() of launchOptions replaces them whole.
-    executablePath: process.env.TESSIVAR_CHROMIUM || findChromium() || undefined,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${barcodeVideo(SERIAL)}`],
-  },
-});
+test.use({ launchOptions: fakeCamera(code128Video(SERIAL)) });
 
 const bar = (page: Page) => page.locator('.nav-screen[data-state="main.monitor"]:visible ion-toolbar');
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
