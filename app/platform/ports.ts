@@ -38,6 +38,7 @@ export interface StatusBarPort {
 export type PlatformName = 'android' | 'ios' | 'web';
 
 export interface DevicePort {
+  /** The web build reports "android" or "ios" when the page is opened with `?platform=...`. */
   getPlatform(): Promise<PlatformName>;
   /** The app's own version number, e.g. "1.2.0"; "" when unknown. */
   getAppVersion(): Promise<string>;
@@ -67,6 +68,12 @@ export interface LoadingOptions {
   afterMs?: number;
 }
 
+/** A note at the bottom of the screen that stays up until it is closed; its text can change. */
+export interface Notice {
+  update(message: string): void;
+  close(): void;
+}
+
 /** Toasts, the loading overlay and popups. */
 export interface FeedbackPort {
   /** A short toast at the bottom of the screen. */
@@ -82,6 +89,8 @@ export interface FeedbackPort {
   alert(options: AlertOptions): Promise<void>;
   /** Resolves true for OK, false for Cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /** A note that stays up (a download's progress) without holding up the screen under it. */
+  notice(message: string): Notice;
 }
 
 export interface HttpAnswer {
@@ -100,6 +109,36 @@ export interface OrientationPort {
   unlock(): Promise<void>;
 }
 
+export interface DownloadProgress {
+  received: number;
+  /** The whole size in bytes; null while the server has not said. */
+  total: number | null;
+}
+
+export interface DownloadRequest {
+  url: string;
+  /** A file of the same name from an earlier download is replaced. */
+  overwrite: boolean;
+  onProgress?(progress: DownloadProgress): void;
+}
+
+/** Fetches the app's update package. */
+export interface DownloaderPort {
+  /**
+   * The origin asked for updates when the build names no app market: the page's own in a browser
+   * (the demo server answers there), "" natively, where no update check is made then.
+   */
+  readonly defaultMarketOrigin: string;
+  /** Where the whole package was stored, or null when the download failed. */
+  download(request: DownloadRequest): Promise<string | null>;
+}
+
+/** The system package installer, which checks the package and asks the user. */
+export interface InstallerPort {
+  /** Opens the stored file with the installer; false when it could not be opened. */
+  install(location: string, mimeType: string): Promise<boolean>;
+}
+
 export interface Platform {
   settings: SettingsPort;
   credentials: CredentialPort;
@@ -112,6 +151,8 @@ export interface Platform {
   http: HttpPort;
   orientation: OrientationPort;
   scanner: ScannerPort;
+  downloader: DownloaderPort;
+  installer: InstallerPort;
 }
 
 /** What one scan came to. A refused camera and a missing camera are told apart for their toasts. */

@@ -4,6 +4,9 @@ import type {
   ConfirmOptions,
   CredentialPort,
   DevicePort,
+  DownloaderPort,
+  DownloadRequest,
+  InstallerPort,
   FeedbackPort,
   HttpAnswer,
   HttpPort,
@@ -67,7 +70,15 @@ export interface FakeConfirm {
   cancel(): void;
 }
 
+export interface FakeNotice {
+  /** Its first text and every update, in order. */
+  readonly messages: string[];
+  closed: boolean;
+}
+
 export interface FakeFeedback extends FeedbackPort {
+  readonly notices: FakeNotice[];
+  openNotices(): FakeNotice[];
   readonly toasts: string[];
   loadingVisible: boolean;
   showLoadingCount: number;
@@ -112,6 +123,24 @@ export interface FakeScanner extends ScannerPort {
   finish(outcome: ScanOutcome): void;
 }
 
+export interface FakeDownloader extends DownloaderPort {
+  defaultMarketOrigin: string;
+  /** Every download asked for, in order. */
+  readonly requests: DownloadRequest[];
+  /** Whether a download waits for its outcome. */
+  running: boolean;
+  /** Reports progress of the running download. */
+  progress(received: number, total: number | null): void;
+  /** Ends the running download: stored at `location`, or failed with null. */
+  finish(location: string | null): void;
+}
+
+export interface FakeInstaller extends InstallerPort {
+  readonly installs: { location: string; mimeType: string }[];
+  /** What `install` answers. */
+  opens: boolean;
+}
+
 export interface FakePlatform extends Platform {
   settings: FakeSettings;
   credentials: FakeCredentials;
@@ -124,6 +153,8 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   orientation: FakeOrientation;
   scanner: FakeScanner;
+  downloader: FakeDownloader;
+  installer: FakeInstaller;
 }
 
 export interface FakePlatformOptions {
@@ -181,6 +212,16 @@ function fakeFeedback(): FakeFeedback {
     confirms: [],
     openAlerts: () => feedback.alerts.filter((alert) => !alert.dismissed),
     openConfirms: () => feedback.confirms.filter((confirm) => confirm.answer === null),
+    notices: [],
+    openNotices: () => feedback.notices.filter((notice) => !notice.closed),
+    notice(message) {
+      const notice: FakeNotice = { messages: [message], closed: false };
+      feedback.notices.push(notice);
+      return {
+        update: (text) => void (notice.closed || notice.messages.push(text)),
+        close: () => void (notice.closed = true),
+      };
+    },
     toast(message) {
       feedback.toasts.push(message);
     },
@@ -279,6 +320,41 @@ function fakeScanner(): FakeScanner {
   return scanner;
 }
 
+function fakeDownloader(): FakeDownloader {
+  let finish: ((location: string | null) => void) | null = null;
+  const downloader: FakeDownloader = {
+    defaultMarketOrigin: 'http://page.test',
+    requests: [],
+    running: false,
+    download(request) {
+      downloader.requests.push(request);
+      downloader.running = true;
+      return new Promise((done) => (finish = done));
+    },
+    progress(received, total) {
+      if (downloader.running) downloader.requests.at(-1)?.onProgress?.({ received, total });
+    },
+    finish(location) {
+      if (!downloader.running) return;
+      downloader.running = false;
+      finish?.(location);
+    },
+  };
+  return downloader;
+}
+
+function fakeInstaller(): FakeInstaller {
+  const installer: FakeInstaller = {
+    installs: [],
+    opens: true,
+    async install(location, mimeType) {
+      installer.installs.push({ location, mimeType });
+      return installer.opens;
+    },
+  };
+  return installer;
+}
+
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const splash: FakeSplash = {
     hidden: false,
@@ -346,5 +422,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     http: fakeHttp(),
     orientation,
     scanner: fakeScanner(),
+    downloader: fakeDownloader(),
+    installer: fakeInstaller(),
   };
 }

@@ -464,3 +464,68 @@ describe('the back key on an overlay', () => {
     expect(await answer).toBe(false);
   });
 });
+
+describe('a notice', () => {
+  function slowToasts() {
+    const log: string[] = [];
+    let finishCreate: () => void = () => {};
+    let finishPresent: () => void = () => {};
+    const toast: OverlayElement = {
+      message: undefined,
+      present: () => new Promise<void>((done) => (finishPresent = () => (log.push('present'), done()))),
+      dismiss: async () => (log.push(`dismiss ${toast.message}`), true),
+      remove: () => void log.push('remove'),
+      onDidDismiss: () => new Promise(() => {}),
+    };
+    const controllers: OverlayControllers = {
+      toast: {
+        create: (options) =>
+          new Promise((done) => {
+            log.push(`create ${options.message} ${options.duration}`);
+            finishCreate = () => done(toast);
+          }),
+      },
+      loading: { create: async () => toast },
+      alert: { create: async () => toast },
+    };
+    return {
+      feedback: createFeedback(controllers),
+      toast,
+      log,
+      finishCreate: () => finishCreate(),
+      finishPresent: () => finishPresent(),
+    };
+  }
+
+  it('stays up with the latest text until it is closed', async () => {
+    const slow = slowToasts();
+    const notice = slow.feedback.notice('正在下载新版本...');
+    notice.update('正在下载新版本 10%');
+    slow.finishCreate();
+    await settle();
+    slow.finishPresent();
+    await settle();
+    notice.update('正在下载新版本 60%');
+    expect(slow.toast.message).toBe('正在下载新版本 60%');
+    notice.close();
+    await settle();
+    expect(slow.log).toEqual(['create 正在下载新版本... 0', 'present', 'dismiss 正在下载新版本 60%']);
+  });
+
+  it.each([
+    ['before its toast exists', 'create', ['remove']],
+    ['while its toast comes up', 'present', ['present', 'dismiss 正在下载新版本...']],
+  ])('closed %s, goes away once it can', async (_when, stage, after) => {
+    const slow = slowToasts();
+    const notice = slow.feedback.notice('正在下载新版本...');
+    if (stage === 'present') {
+      slow.finishCreate();
+      await settle();
+    }
+    notice.close();
+    if (stage === 'create') slow.finishCreate();
+    else slow.finishPresent();
+    await settle();
+    expect(slow.log.slice(1)).toEqual(after);
+  });
+});

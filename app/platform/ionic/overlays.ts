@@ -1,5 +1,5 @@
 import { whenIdle } from '../idle';
-import type { AlertOptions, ConfirmOptions, FeedbackPort } from '../ports';
+import type { AlertOptions, ConfirmOptions, FeedbackPort, Notice } from '../ports';
 
 // The few parts of Ionic's overlay controllers used here, so that the logic runs without a DOM.
 export interface OverlayElement {
@@ -10,6 +10,8 @@ export interface OverlayElement {
   remove(): void;
   /** An alert's: whether a tap beside it (and the back key) closes it. */
   backdropDismiss?: boolean;
+  /** A toast's text, which may change while it is up (set as plain text only). */
+  message?: unknown;
 }
 
 export interface AlertButton {
@@ -166,6 +168,42 @@ export class LoadingOverlay {
   }
 }
 
+/** A toast without a time limit whose text follows `update`, closed by `close` at any stage. */
+function notice(controllers: OverlayControllers, message: string): Notice {
+  let text = message;
+  let closed = false;
+  let toast: OverlayElement | null = null;
+  let presented = false;
+  const dismiss = (overlay: OverlayElement) =>
+    void overlay.dismiss().then(
+      (done) => done || discard(overlay),
+      () => discard(overlay),
+    );
+  void controllers.toast
+    .create({ message, position: 'bottom', duration: 0 })
+    .then(async (created) => {
+      if (closed) return discard(created);
+      toast = created;
+      created.message = text;
+      await created.present();
+      presented = true;
+      // Closed while it was coming up.
+      if (closed) dismiss(created);
+    })
+    .catch(() => undefined);
+  return {
+    update(next) {
+      text = next;
+      if (toast) toast.message = next;
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      if (toast && presented) dismiss(toast);
+    },
+  };
+}
+
 function discard(overlay: OverlayElement): void {
   try {
     overlay.remove();
@@ -251,6 +289,7 @@ export function createFeedback(controllers: OverlayControllers, backKeys?: Event
         TOAST_WAIT,
       );
     },
+    notice: (message) => notice(controllers, message),
     showLoading: (options) => loading.show(options?.afterMs),
     hideLoading: () => loading.hide(),
     async alert({ title, message, okText }: AlertOptions) {

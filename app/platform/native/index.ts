@@ -20,6 +20,7 @@ import type {
   SplashPort,
   StatusBarPort,
 } from '../ports';
+import { nativeDownloader, nativeInstaller } from './download';
 import { createNativeScanner } from './scanner';
 import { createSerialQueue, safely } from '../queue';
 import { restartPage } from '../web/app';
@@ -130,5 +131,7 @@ export function createNativePlatform(): Platform {
     http: createFetchHttp(),
     orientation: nativeOrientation,
     scanner: createNativeScanner(() => nativeDevice.getPlatform()),
+    downloader: nativeDownloader,
+    installer: nativeInstaller,
   };
 }

@@ -1,7 +1,8 @@
 import { createIonicFeedback } from '../ionic/feedback';
-import type { DevicePort, KeyboardPort, Platform, StatusBarPort } from '../ports';
+import type { DevicePort, KeyboardPort, Platform, PlatformName, StatusBarPort } from '../ports';
 import { createWebApp } from './app';
 import { createWebCredentials } from './credentials';
+import { createWebDownloader, webInstaller } from './download';
 import { createFetchHttp } from './http';
 import { createWebScanner } from './scanner';
 import { createWebOrientation, releasingOrientationOnRestart } from './orientation';
@@ -14,9 +15,19 @@ const noKeyboard: KeyboardPort = { available: false, async setAccessoryBarVisibl
 
 const noStatusBar: StatusBarPort = { available: false, async setDefaultStyle() {} };
 
+/** `?platform=android` (or `ios`) lets a browser try what the app does on that platform. */
+export function platformFromAddress(search: string): PlatformName {
+  const asked = new URLSearchParams(search).get('platform');
+  return asked === 'android' || asked === 'ios' ? asked : 'web';
+}
+
 const webDevice: DevicePort = {
   async getPlatform() {
-    return 'web';
+    try {
+      return platformFromAddress(location.search);
+    } catch {
+      return 'web';
+    }
   },
   async getAppVersion() {
     return appVersion();
@@ -37,5 +48,7 @@ export function createWebPlatform(): Platform {
     http: createFetchHttp(),
     orientation,
     scanner: createWebScanner(),
+    downloader: createWebDownloader(),
+    installer: webInstaller,
   };
 }
