@@ -1,6 +1,7 @@
 import { markRaw, type Component } from 'vue';
 import type { Platform } from './platform/ports';
-import { Config } from './common/services/Config';
+import { AppUpdate, DownloadApk } from './common/services/appUpdate';
+import { appMarket, Config } from './common/services/Config';
 import type { SocketFactory } from './common/eventbus/socket';
 import { EventBusConfig } from './common/eventbus/EventBusConfig';
 import { HttpClient } from './common/services/http';
@@ -25,6 +26,8 @@ export interface AppContext {
   singleEquipmentConfig: SingleEquipmentConfig;
   goBackEquipmentParams: GoBackEquipmentParams;
   eventBusConfig: EventBusConfig;
+  downloadApk: DownloadApk;
+  appUpdate: AppUpdate;
   nav: Navigator<StateName>;
 }
 
@@ -64,6 +67,11 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     goBackEquipmentParams: new GoBackEquipmentParams(),
   } as AppContext;
   app.eventBusConfig = new EventBusConfig(app, options.socketFactory);
+  app.downloadApk = new DownloadApk(platform.downloader, platform.installer, platform.feedback);
+  app.appUpdate = new AppUpdate(http, platform.downloader, platform.feedback, app.downloadApk, {
+    lookupUrl: app.config.getUrl('download_apk'),
+    packageId: appMarket.packageId,
+  });
   const controllers = new Map(options.screens.map((def) => [def.name, def.controller]));
   app.nav = new Navigator<StateName>(
     options.screens,

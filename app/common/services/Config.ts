@@ -1,6 +1,13 @@
+import { marketLookupUrl } from './appUpdate';
 export type EndpointKey = keyof typeof endpoints;
 
 const base = 'http://#_IP_#/tessivar/mobile/';
+
+/** Build settings: the app market's scheme and host ("" for none), and the app's package id. */
+export const appMarket = {
+  origin: import.meta.env?.VITE_APP_MARKET ?? '',
+  packageId: import.meta.env?.VITE_APP_PACKAGE_ID || 'com.tessivar.mobile',
+};
 
 /** Server endpoints; "#_IP_#" stands for the server address. */
 export const endpoints = {
@@ -29,8 +36,8 @@ export const endpoints = {
   show_record_list_url: base + 'getRecordList',
   user_info_update_url: base + 'updateMyInfo',
   password_update_url: base + 'changePwd',
-  // Build setting: the app market's public lookup of published versions.
-  download_apk: import.meta.env?.VITE_APP_MARKET_LOOKUP_URL ?? '',
+  // The app market's public lookup of published versions; no server address in it.
+  download_apk: marketLookupUrl(appMarket.origin, appMarket.packageId),
 } as const;
 
 /** The signed-in session, the endpoint table and the session flags. Lives as long as the process. */

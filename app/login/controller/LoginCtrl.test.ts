@@ -260,3 +260,69 @@ describe('LoginCtrl', () => {
     expect(ctrl.user.password).toBe('');
   });
 });
+
+describe('the start-up update check', () => {
+  const LOOKUP = 'http://page.test/o/ajax/micro/AppDetail?pkgname=com.tessivar.mobile';
+  const offer = (versionName: string) => ({
+    data: { appDetail: { versionName, apkUrl: 'http://page.test/o/download/tessivar.apk' } },
+  });
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['android', true],
+    ['ios', false],
+    ['web', false],
+  ] as const)('on %s: the version read at 2000 ms and the check at 5000 ms: %s', async (name, runs) => {
+    const { ctrl, platform } = await open({ platform: name, version: '1.0.0' });
+    platform.http.onJson(LOOKUP, offer('1.1.0'));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(ctrl.currentVersion).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctrl.currentVersion).toBe(runs ? '1.0.0' : undefined);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(platform.http.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(platform.http.requests).toEqual(runs ? [LOOKUP] : []);
+    expect(platform.feedback.openConfirms()).toHaveLength(runs ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(platform.http.requests).toHaveLength(runs ? 1 : 0);
+  });
+
+  it('equal versions: nothing at all', async () => {
+    const { platform } = await open({ platform: 'android', version: '1.1.0' });
+    platform.http.onJson(LOOKUP, offer('1.1.0'));
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(platform.http.requests).toEqual([LOOKUP]);
+    expect(platform.feedback.confirms).toEqual([]);
+    expect(platform.feedback.toasts).toEqual([]);
+  });
+
+  it('comes up over the inbox after a quick automatic sign-in: the timers outlive the screen', async () => {
+    const { app, platform } = await open({ ...remembered, platform: 'android', version: '1.0.0' });
+    platform.http.onJson(signInUrl, { result: 'success', token: 'TK', nickname: '王工', orgType: 'MANU' });
+    platform.http.fallback = () => ({
+      status: 200,
+      body: JSON.stringify({ result: 'success', records: [] }),
+    });
+    platform.http.onJson(LOOKUP, offer('1.1.0'));
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle(20);
+    expect(app.nav.current).toBe('main.inbox.all');
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(platform.feedback.openConfirms().map((c) => c.options.title)).toEqual(['发现新应用']);
+  });
+
+  it('a version the platform has not reported by then differs from every published one', async () => {
+    const { platform } = await open({ platform: 'android', version: '1.1.0' });
+    platform.device.getAppVersion = () => new Promise(() => {});
+    platform.http.onJson(LOOKUP, offer('1.1.0'));
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(platform.feedback.openConfirms()).toHaveLength(1);
+  });
+});

@@ -5,6 +5,9 @@ import { serverAddress } from '../services/serverAddress';
 
 export const AUTO_SIGN_IN_DELAY_MS = 2000;
 export const SPLASH_AFTER_SIGN_IN_MS = 1000;
+/** Android only: when the app's version is read, and when the start-up update check runs. */
+export const VERSION_READ_DELAY_MS = 2000;
+export const UPDATE_CHECK_DELAY_MS = 5000;
 
 /** Exactly 11 characters: "1", then one of 3 4 5 7 8, then nine digits. */
 export function isMobileNumber(text: string): boolean {
@@ -28,7 +31,7 @@ export function loginFormError(user: LoginUser): string | null {
 
 type LoginDeps = Pick<
   AppContext,
-  'config' | 'statistics' | 'webService' | 'localstorage' | 'nav' | 'platform'
+  'config' | 'statistics' | 'webService' | 'localstorage' | 'nav' | 'platform' | 'appUpdate'
 >;
 
 function text(value: unknown): string {
@@ -42,11 +45,36 @@ export class LoginCtrl implements ScreenLifecycle {
    * is busy instead, and further taps on it meanwhile are dropped.
    */
   signingIn = false;
+  /** The app's own version number; unset until the platform has answered (Android only). */
+  currentVersion: string | undefined = undefined;
 
   constructor(private readonly deps: LoginDeps) {}
 
   onFirstLoad(): void {
+    this.scheduleUpdateCheck();
     void this.firstLoad();
+  }
+
+  /** The start-up update check: the popup may come up over the inbox after a quick sign-in. */
+  checkNewVersion(): void {
+    void this.deps.appUpdate.check(this.currentVersion, false);
+  }
+
+  /** One-shot timers from the first load, never cancelled, on Android only. */
+  private scheduleUpdateCheck(): void {
+    const { device } = this.deps.platform;
+    const android = device.getPlatform().then(
+      (name) => name === 'android',
+      () => false,
+    );
+    setTimeout(() => {
+      void android.then(async (yes) => {
+        if (yes) this.currentVersion = (await device.getAppVersion().catch(() => '')) || undefined;
+      });
+    }, VERSION_READ_DELAY_MS);
+    setTimeout(() => {
+      void android.then((yes) => yes && this.checkNewVersion());
+    }, UPDATE_CHECK_DELAY_MS);
   }
 
   onBeforeEnter(): void {

@@ -135,3 +135,42 @@ describe('UserInformationCtrl', () => {
     expect(ctrl.userinfo).toEqual({ username: '18600000004', nickname: '赵敏' });
   });
 });
+
+describe('the manual update check', () => {
+  const LOOKUP = 'http://page.test/o/ajax/micro/AppDetail?pkgname=com.tessivar.mobile';
+  const offer = (versionName: string) => ({
+    data: { appDetail: { versionName, apkUrl: 'http://page.test/o/download/tessivar.apk' } },
+  });
+
+  it.each([
+    ['android', true],
+    ['ios', false],
+    ['web', false],
+  ] as const)(
+    'on %s the row shows: %s; the version is read before every entry all the same',
+    async (name, row) => {
+      const { app, platform, ctrl } = await open({ ...remembered, platform: name, version: '1.0.0' });
+      await settle();
+      expect(ctrl.showUpdateRow).toBe(row);
+      expect(ctrl.currentVersion).toBe('1.0.0');
+      platform.device.version = '1.0.1';
+      app.nav.go('main.organization', {}, { historyRoot: true });
+      app.nav.go('main.userInformation', {}, { historyRoot: true });
+      await settle();
+      expect(ctrl.currentVersion).toBe('1.0.1');
+    },
+  );
+
+  it('says "已是最新版本." when the versions agree, and offers a different one', async () => {
+    const { platform, ctrl } = await open({ ...remembered, platform: 'android', version: '1.0.0' });
+    await settle();
+    platform.http.onJson(LOOKUP, offer('1.0.0'));
+    ctrl.checkNewVersion();
+    await settle();
+    expect(platform.feedback.toasts).toEqual(['已是最新版本.']);
+    platform.http.onJson(LOOKUP, offer('1.0.1'));
+    ctrl.checkNewVersion();
+    await settle();
+    expect(platform.feedback.openConfirms().map((c) => c.options.message)).toEqual(['你确定要更新应用吗?']);
+  });
+});

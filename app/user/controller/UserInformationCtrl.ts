@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context';
 import type { ScreenLifecycle } from '../../common/navigation/types';
+import type { PlatformName } from '../../platform/ports';
 
 export interface UserInfo {
   username: string;
@@ -13,18 +14,42 @@ export const SIGN_OUT_CONFIRM = {
   cancelText: '取消',
 } as const;
 
-type UserInformationDeps = Pick<AppContext, 'config' | 'changeUser' | 'nav' | 'platform'>;
+type UserInformationDeps = Pick<AppContext, 'config' | 'changeUser' | 'nav' | 'platform' | 'appUpdate'>;
 
 /** Who is signed in, and the way to the profile, the password change and sign-out. */
 export class UserInformationCtrl implements ScreenLifecycle {
   userinfo: UserInfo = { username: '', nickname: '' };
+  /** Read once, when the screen is built; the row "检查更新" is shown on Android only. */
+  devicePlatform: PlatformName | undefined = undefined;
+  /** The app's own version number, read before every entry; unset until the platform answers. */
+  currentVersion: string | undefined = undefined;
 
   constructor(private readonly deps: UserInformationDeps) {}
 
+  onFirstLoad(): void {
+    void this.deps.platform.device.getPlatform().then(
+      (name) => (this.devicePlatform = name),
+      () => undefined,
+    );
+  }
+
   /** Every entry copies the session again, so a saved profile or a new user shows at once. */
   onBeforeEnter(): void {
-    const { config } = this.deps;
+    const { config, platform } = this.deps;
     this.userinfo = { username: config.getUsername(), nickname: config.getNickname() };
+    void platform.device.getAppVersion().then(
+      (version) => (this.currentVersion = version || undefined),
+      () => undefined,
+    );
+  }
+
+  get showUpdateRow(): boolean {
+    return this.devicePlatform === 'android';
+  }
+
+  /** The manual update check: says "已是最新版本." when the versions agree. */
+  checkNewVersion(): void {
+    void this.deps.appUpdate.check(this.currentVersion, true);
   }
 
   goUpdate(): void {
