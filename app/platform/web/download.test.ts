@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadProgress } from '../ports';
 import { createWebDownloader, PACKAGE_FILE, PACKAGE_MIME, STALL_MS } from './download';
-import { platformFromAddress } from './index';
+import { platformFromAddress } from './device';
 
 /** A fetch whose body arrives in the given chunks; `length` is the Content-Length it announces. */
 function serving(chunks: number[], { status = 200, length = chunks.reduce((a, b) => a + b, 0) } = {}) {

@@ -1,7 +1,8 @@
 import { createIonicFeedback } from '../ionic/feedback';
-import type { DevicePort, KeyboardPort, Platform, PlatformName, StatusBarPort } from '../ports';
+import type { DevicePort, KeyboardPort, Platform, StatusBarPort } from '../ports';
 import { createWebApp } from './app';
 import { createWebCredentials } from './credentials';
+import { platformFromAddress } from './device';
 import { createWebDownloader, webInstaller } from './download';
 import { createFetchHttp } from './http';
 import { createWebScanner } from './scanner';
@@ -14,12 +15,6 @@ export const appVersion = (): string => (typeof __APP_VERSION__ === 'string' ? _
 const noKeyboard: KeyboardPort = { available: false, async setAccessoryBarVisible() {} };
 
 const noStatusBar: StatusBarPort = { available: false, async setDefaultStyle() {} };
-
-/** `?platform=android` (or `ios`) lets a browser try what the app does on that platform. */
-export function platformFromAddress(search: string): PlatformName {
-  const asked = new URLSearchParams(search).get('platform');
-  return asked === 'android' || asked === 'ios' ? asked : 'web';
-}
 
 const webDevice: DevicePort = {
   async getPlatform() {
