@@ -239,10 +239,59 @@ for (const colorScheme of ['light', 'dark'] as const) {
       findings.chart = await contrastFindings(page);
       expect(findings).toEqual({ login: [], inbox: [], monitor: [], equipment: [], chart: [] });
     });
+
+    test('every lamp stands out 3:1 from the card it is on, by its rim or by its body', async ({
+      page,
+      demo,
+    }) => {
+      await page.goto(demo.url);
+      const lamps = await page.evaluate(async (names) => {
+        const surface = getComputedStyle(document.documentElement).getPropertyValue('--app-surface').trim();
+        const size = 96;
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = size;
+        const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+        // The mean colour of a ring of the picture at this share of its half-size, over the card.
+        const ring = (share: number) => {
+          const sum = [0, 0, 0];
+          const steps = 72;
+          for (let k = 0; k < steps; k++) {
+            const angle = (2 * Math.PI * k) / steps;
+            const x = Math.round(size / 2 + Math.cos(angle) * share * (size / 2));
+            const y = Math.round(size / 2 + Math.sin(angle) * share * (size / 2));
+            const px = ctx.getImageData(x, y, 1, 1).data;
+            for (let c = 0; c < 3; c++) sum[c]! += px[c]!;
+          }
+          return sum.map((v) => Math.round(v / steps));
+        };
+        const out: Record<string, { rim: number[]; body: number[]; card: number[] }> = {};
+        for (const name of names) {
+          const image = new Image();
+          image.src = `img/${name}.svg`;
+          await image.decode();
+          ctx.fillStyle = surface;
+          ctx.fillRect(0, 0, size, size);
+          const card = Array.from(ctx.getImageData(0, 0, 1, 1).data.slice(0, 3));
+          ctx.drawImage(image, 0, 0, size, size);
+          out[name] = { rim: ring(10.25 / 12), body: ring(0.7), card };
+        }
+        return out;
+      }, lampPictures);
+      const weak = Object.entries(lamps)
+        .map(([name, { rim, body, card }]) => ({
+          name,
+          best: Math.max(contrast(rim as Rgb, card as Rgb), contrast(body as Rgb, card as Rgb)),
+        }))
+        .filter(({ best }) => best < 3)
+        .map(({ name, best }) => `${name} ${best.toFixed(2)}`);
+      expect(weak).toEqual([]);
+    });
   });
 }
 
 type Rgb = [number, number, number];
+
+const lampPictures = ['run', 'stop', 'disconnect', 'bulb-red', 'bulb-yellow', 'bulb-green'];
 
 /** The most frequent strongly coloured opaque pixel of the chart's plot: its line. */
 async function lineColour(page: Page): Promise<Rgb> {
