@@ -149,7 +149,7 @@ test('a controller change shows the configuration outcome that comes back over t
   await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
 });
 
-test('a configuration that fails shows the server text; the back key closes the sheet', async ({
+test('a configuration that fails shows the server text; the back key closes the picker, then the sheet', async ({
   page,
   demo,
 }) => {
@@ -159,6 +159,12 @@ test('a configuration that fails shows the server text; the back key closes the 
   await (await longPress(cards(page).nth(1))).getByText('更换控制器').click();
   const change = sheet(page, '更换控制器');
   await expect(change.getByText(/ - /)).toBeVisible();
+  await change.getByRole('button', { name: /^控制器/ }).click();
+  const brands = sheet(page, '请选择品牌');
+  await expect(brands).toBeVisible();
+  await pressBack(page);
+  await expect(brands).toHaveCount(0);
+  await expect(change).toBeVisible();
   await pressBack(page);
   await expect(change).toHaveCount(0);
   await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
