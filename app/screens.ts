@@ -6,9 +6,11 @@ import type { StateName } from './common/navigation/types';
 import { equipmentScreens } from './equipment/screens';
 import { inboxScreens } from './inbox/screens';
 import { loginScreens } from './login/screens';
+import { maintenanceScreens } from './maintenance/screens';
 import { monitorScreens } from './monitor/screens';
-import { placeholder } from './placeholder/screens';
+import { organizationScreens } from './organization/screens';
 import { sideMenuScreens } from './sideMenu/screens';
+import { statisticScreens } from './statistic/screens';
 import { userScreens } from './user/screens';
 
 /** Every screen of the app: one line a feature. */
@@ -16,15 +18,13 @@ export const screens = [
   ...loginScreens,
   ...sideMenuScreens,
   ...inboxScreens,
-  placeholder('statistic', '/statistic', { title: () => '昨日统计' }),
-  placeholder('statistic-30days', '/statistic/:name/:type', { title: (p) => '累计' + (p.name ?? '') }),
+  ...statisticScreens,
   ...monitorScreens,
   ...equipmentScreens,
   ...chartsScreens,
   ...alarmSnapshotsScreens,
-  placeholder('main.maintenance', '/maintenance', { title: () => '保养', menu: true }),
-  placeholder('main.organization', '/organization', { title: () => '组织', menu: true }),
-  placeholder('main.organization-records', '/organization/:name/:type/:id', { title: (p) => p.name ?? '' }),
+  ...maintenanceScreens,
+  ...organizationScreens,
   ...userScreens,
 ] as const satisfies readonly ScreenDef[];
 

@@ -1,11 +1,13 @@
 import type { FeedbackPort } from '../../platform/ports';
 import type { Query } from './http';
-import type { Envelope, WebService } from './webService';
+import type { WebService } from './webService';
 
 export const PAGE_SIZE = 10;
 export const NEXT_PAGE_DELAY_MS = 1000;
 /** A list that answers sooner shows no loading overlay: it would only flash. */
 export const LOADING_AFTER_MS = 300;
+/** A success answer without its list of rows: the list stays as it was. */
+export const BAD_LIST_TEXT = '列表数据格式有误';
 
 export interface PagedListDeps {
   webService: WebService;
@@ -118,23 +120,26 @@ export class PagedList<R = Record<string, unknown>> {
     this.deps.webService.getResponseData(this.source.url(), params).on(
       (answer) => {
         this.deps.feedback.hideLoading();
-        if (generation === this.generation && answer.result === 'success') this.accept(answer);
+        if (generation === this.generation && answer.result === 'success') {
+          if (Array.isArray(answer.records)) this.accept(answer.records, answer.totalCount);
+          else this.deps.feedback.toast(BAD_LIST_TEXT);
+        }
         done?.();
       },
       () => done?.(),
     );
   }
 
-  private accept(answer: Envelope): void {
+  private accept(list: unknown[], totalCount: unknown): void {
     // An entry that is not a record still takes its place as an empty one, so the places that
     // live updates address, and the offset, stay true, and no screen reads fields of a non-record.
-    const records = (Array.isArray(answer.records) ? answer.records : []).map((record: unknown) =>
+    const records = list.map((record: unknown) =>
       typeof record === 'object' && record !== null && !Array.isArray(record) ? record : {},
     ) as R[];
     const at = this.rows.length;
     const fresh = this.source.key ? records.filter((record) => this.isNew(record)) : records;
     this.rows.push(...fresh);
-    this.total = parseTotal(answer.totalCount);
+    this.total = parseTotal(totalCount);
     this.showList = this.total > 0;
     this.source.onRecords?.(fresh, at, this);
     // The server's place, counted with the records dropped as already shown.

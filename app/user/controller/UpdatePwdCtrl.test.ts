@@ -208,6 +208,11 @@ describe('UpdatePwdCtrl change', () => {
     ctrl.updatePwdForm();
     await settle();
     ctrl.back();
+    // The directory asks for its groups.
+    platform.http.onJson(changeUrl.replace(/\w+$/, 'getOrganizationAndUserList'), {
+      result: 'success',
+      records: [],
+    });
     app.nav.go('main.organization', {}, { historyRoot: true });
     answer(json({ result: 'success' }));
     await settle(20);

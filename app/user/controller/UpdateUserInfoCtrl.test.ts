@@ -149,6 +149,11 @@ describe('UpdateUserInfoCtrl', () => {
     ctrl.updateUserInfoForm();
     await settle();
     ctrl.back();
+    // The directory asks for its groups.
+    platform.http.onJson(updateUrl.replace(/\w+$/, 'getOrganizationAndUserList'), {
+      result: 'success',
+      records: [],
+    });
     app.nav.go('main.organization', {}, { historyRoot: true });
     answer(json({ result: 'success' }));
     await settle(20);
