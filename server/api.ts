@@ -1,5 +1,4 @@
-// The API under /tessivar/mobile/: one handler per endpoint path. Add a feature by putting its
-// handler into `endpoints` in place of `notYet`.
+// The API under /tessivar/mobile/: one handler per endpoint path.
 import { getCurrentItemsData, getEquipmentList, getOrganizationList, getRecentItemData } from './equipment';
 import {
   configBaseAndFuncAndDevice,
@@ -14,8 +13,11 @@ import {
 } from './equipmentAdmin';
 import { getSnapShot, getUserEquipmentStatistics, inboxList, unreadInboxStatistics } from './inbox';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
+import { needMaintenanceEquipmentList } from './maintenance';
+import { getOrganizationAndUserList } from './organization';
 import { addRecord, getRecordList, recordText } from './records';
 import { MOBILE_RE } from './seed';
+import { nearly30DaysStatistics, yesterdayTheStatistics } from './statistics';
 import type { ServerState } from './state';
 import {
   failure,
@@ -28,7 +30,6 @@ import {
 } from './types';
 
 export const INVALID_REQUEST = '非法的请求！';
-export const NOT_YET = '该功能暂未开放';
 
 export function publicEndpoint(handle: (ctx: ApiContext) => Envelope | Promise<Envelope>): Endpoint {
   return { signedIn: false, handle };
@@ -37,8 +38,6 @@ export function publicEndpoint(handle: (ctx: ApiContext) => Envelope | Promise<E
 export function signedIn(handle: (ctx: SignedInContext) => Envelope | Promise<Envelope>): Endpoint {
   return { signedIn: true, handle };
 }
-
-const notYet = signedIn(() => failure(NOT_YET));
 
 /** Six or more characters, at least one ASCII letter. */
 export function isAcceptablePassword(pwd: string): boolean {
@@ -120,10 +119,10 @@ export const endpoints = new Map<string, Endpoint>([
   ['receiveFeedback', signedIn(receiveFeedback)],
   ['getCurrentItemsData', signedIn(getCurrentItemsData)],
   ['getRecentItemData', signedIn(getRecentItemData)],
-  ['yesterdayTheStatistics', notYet],
-  ['nearly30DaysStatistics', notYet],
-  ['needMaintenanceEquipmentList', notYet],
-  ['getOrganizationAndUserList', notYet],
+  ['yesterdayTheStatistics', signedIn((ctx) => yesterdayTheStatistics(ctx))],
+  ['nearly30DaysStatistics', signedIn((ctx) => nearly30DaysStatistics(ctx))],
+  ['needMaintenanceEquipmentList', signedIn(needMaintenanceEquipmentList)],
+  ['getOrganizationAndUserList', signedIn(getOrganizationAndUserList)],
   ['getRecordList', signedIn(getRecordList)],
 ]);
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { endpoints, INVALID_REQUEST, NOT_YET } from './api';
+import { endpoints, INVALID_REQUEST } from './api';
 import { startServer, type RunningServer } from './app';
 import { api, raw, signIn } from './testing';
 
@@ -88,13 +88,6 @@ describe('session token', () => {
       const { status, json } = await api(plain, name, params);
       expect(status).toBe(200);
       expect(json).toEqual({ result: 'fail', message: INVALID_REQUEST });
-    }
-  });
-
-  it('answers the endpoints still to be built with a failure, not a crash', async () => {
-    const token = await signIn(plain, '15000000003', 'demo1234');
-    for (const name of ['getOrganizationAndUserList', 'yesterdayTheStatistics']) {
-      expect((await api(plain, name, { token })).json).toEqual({ result: 'fail', message: NOT_YET });
     }
   });
 

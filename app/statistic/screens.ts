@@ -1,4 +1,4 @@
-import type { ScreenDef } from '../common/context';
+import type { ScreenDef } from '../context';
 import type { Controller } from '../common/navigation/types';
 import { lazy } from '../common/navigation/vue';
 import { StatisticCtrl } from './controller/StatisticCtrl';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BAD_LIST_TEXT } from '../../common/PagedList';
-import { createSignedInApp, settle } from '../../common/testing';
+import { BAD_LIST_TEXT } from '../../common/services/PagedList';
+import { createSignedInApp, settle } from '../../testing';
 import { dueItems, type MaintenanceCtrl } from './MaintenanceCtrl';
 
 const url = 'http://10.0.0.5:8100/tessivar/mobile/needMaintenanceEquipmentList';

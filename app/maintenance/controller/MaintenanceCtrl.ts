@@ -1,5 +1,5 @@
-import type { AppContext } from '../../common/context';
-import { PagedList, recordKey } from '../../common/PagedList';
+import type { AppContext } from '../../context';
+import { PagedList, recordKey } from '../../common/services/PagedList';
 
 /** One equipment that needs maintenance, as the server sent it; `show` is the screen's. */
 export interface MaintenanceRow {

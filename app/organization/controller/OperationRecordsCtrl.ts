@@ -1,6 +1,6 @@
-import type { AppContext } from '../../common/context';
+import type { AppContext } from '../../context';
 import type { Params } from '../../common/navigation/types';
-import { PagedList, recordKey } from '../../common/PagedList';
+import { PagedList, recordKey } from '../../common/services/PagedList';
 
 /** One operation record as the server sent it. */
 export interface OperationRecord {

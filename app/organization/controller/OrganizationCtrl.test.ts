@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSignedInApp, json, settle } from '../../common/testing';
+import { createSignedInApp, json, settle } from '../../testing';
 import type { OperationRecordsCtrl } from './OperationRecordsCtrl';
 import { BAD_DIRECTORY_TEXT, membersOf, type OrganizationCtrl } from './OrganizationCtrl';
 

@@ -1,6 +1,6 @@
-import type { AppContext } from '../../common/context';
-import { LOADING_AFTER_MS } from '../../common/PagedList';
-import type { Envelope } from '../../common/webService';
+import type { AppContext } from '../../context';
+import { LOADING_AFTER_MS } from '../../common/services/PagedList';
+import type { Envelope } from '../../common/services/webService';
 
 /** A success answer whose groups are no list: the directory stays as it was. */
 export const BAD_DIRECTORY_TEXT = '组织数据格式有误';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, settle } from '../../common/testing';
+import { createTestApp, settle } from '../../testing';
 import { LoginCtrl } from '../../login/controller/LoginCtrl';
 import { BAD_STATISTICS_TEXT, StatisticCtrl } from './StatisticCtrl';
 import { Statistics30DayCtrl, totalAmount } from './Statistics30DayCtrl';

@@ -1,7 +1,7 @@
-import type { AppContext } from '../../common/context';
-import { LOADING_AFTER_MS } from '../../common/PagedList';
-import type { TotalType } from '../../common/Statistics';
-import type { Envelope } from '../../common/webService';
+import type { AppContext } from '../../context';
+import { LOADING_AFTER_MS } from '../../common/services/PagedList';
+import type { TotalType } from '../../common/services/Statistics';
+import type { Envelope } from '../../common/services/webService';
 
 /** A success answer without the figures it should carry: nothing is stored or shown of it. */
 export const BAD_STATISTICS_TEXT = '统计数据格式有误';

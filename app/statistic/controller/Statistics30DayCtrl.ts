@@ -1,7 +1,7 @@
-import type { AppContext } from '../../common/context';
+import type { AppContext } from '../../context';
 import type { Params } from '../../common/navigation/types';
-import { LOADING_AFTER_MS } from '../../common/PagedList';
-import type { Envelope } from '../../common/webService';
+import { LOADING_AFTER_MS } from '../../common/services/PagedList';
+import type { Envelope } from '../../common/services/webService';
 import { BAD_STATISTICS_TEXT, isRecord, NO_FIGURE } from './StatisticCtrl';
 
 export interface DayRow {
