@@ -11,6 +11,7 @@ import { configureEquipmentAdmin, stopEquipmentAdmin } from './equipmentAdmin';
 import { attachInbox, configureInbox, testMessage } from './inbox';
 import { handleLiveControl } from './livecontrol';
 import { APP_VERSION, handleMarketControl, Market, nextVersion } from './market';
+import { handleMaintenanceControl } from './maintenance';
 import { configureRecords } from './records';
 import { DEFAULT_EQUIPMENT, generateSeed, type SeedData } from './seed';
 import { validateSeedData } from './seed-check';
@@ -151,7 +152,8 @@ async function handleTestControl(
     default: {
       const live =
         (await handleLiveControl(state, name, req, search)) ??
-        (await handleAdminControl(state, name, req, search));
+        (await handleAdminControl(state, name, req, search)) ??
+        (await handleMaintenanceControl(state, name, req));
       if (live) return sendJson(res, live.status, live.body);
       return sendJson(res, 404, failure(`unknown test control "${name}"`));
     }

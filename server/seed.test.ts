@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { descendantOrgIds, generateSeed, MOBILE_RE, SSN_RE } from './seed';
 import { validateSeedData } from './seed-check';
+import { NEW_CUSTOMER_NAME } from './seed-demo';
 
 describe('generateSeed', () => {
   const seed = generateSeed(1);
@@ -34,8 +35,9 @@ describe('generateSeed', () => {
     expect(dealers.length).toBeLessThanOrEqual(4);
     for (const u of data.users) expect(u.username).toMatch(MOBILE_RE);
     expect(new Set(data.users.map((u) => u.username)).size).toBe(data.users.length);
-    // Every organization has somebody to sign in with.
-    for (const o of data.organizations) expect(data.users.some((u) => u.orgId === o.id)).toBe(true);
+    // Every organization has somebody to sign in with, but the customer that has just joined.
+    const empty = data.organizations.filter((o) => !data.users.some((u) => u.orgId === o.id));
+    expect(empty.map((o) => [o.name, o.type])).toEqual([[NEW_CUSTOMER_NAME, 'CLIENT']]);
     for (const e of data.equipment) {
       expect(e.sSN).toMatch(SSN_RE);
       expect(e.esn).toMatch(/^TSV-\d{4}-\d{4}$/);

@@ -33,6 +33,8 @@
 // an iId is unique within its equipment; an equipment's controller fits its brand. A service item
 // with an interval counts down the hours left until that maintenance; 0 or less means it is due.
 
+import { shapeDemoDealer } from './seed-demo';
+
 export type OrgType = 'SUPERADMIN' | 'MANU' | 'DEALER' | 'CLIENT';
 
 export const ORG_TYPES: readonly OrgType[] = ['SUPERADMIN', 'MANU', 'DEALER', 'CLIENT'];
@@ -546,7 +548,7 @@ export function generateSeed(seed = 1, equipmentCount = DEFAULT_EQUIPMENT): Seed
     });
   }
 
-  return {
+  const data: SeedData = {
     version: 1,
     organizations,
     users,
@@ -555,6 +557,8 @@ export function generateSeed(seed = 1, equipmentCount = DEFAULT_EQUIPMENT): Seed
     models: [...MODELS, ...CATALOGUE_MODELS].map((m) => ({ ...m })),
     equipment,
   };
+  shapeDemoDealer(data, dealer1);
+  return data;
 }
 
 /** The organization and every organization below it, the organization first. */
