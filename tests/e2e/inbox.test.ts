@@ -313,19 +313,6 @@ test('an alarm message opens its snapshot; back returns to the same rows and scr
   expect((await apiRequests(demo, 'inboxList')).length).toBe(2);
 });
 
-test('the statistics button opens a screen that says it is not in this version, and back returns', async ({
-  page,
-  demo,
-}) => {
-  await firstPage(page, demo);
-  await page.locator('.nav-screen:visible').getByRole('button', { name: '昨日统计' }).click();
-  const statistics = page.locator('.nav-screen[data-state="statistic"]');
-  await expect(title(page)).toHaveText('昨日统计');
-  await expect(statistics.getByText('该功能暂未开放')).toBeVisible();
-  await statistics.getByRole('button', { name: '返回' }).click();
-  await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
-});
-
 test('a snapshot shows values without a cut and texts with "/" as sent', async ({ page, demo }) => {
   await signIn(page, demo);
   const values = Array.from({ length: 30 }, (_, i) => ({

@@ -1,0 +1,43 @@
+import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
+
+type Element$ = { $el?: Element } | null;
+type ContentEl = Element & { getScrollElement?(): Promise<HTMLElement> };
+
+/**
+ * The kit's infinite scroll looks for the end of the list on scroll only, so a page of short rows
+ * that leaves the list shorter than the screen would never be followed by the next one: the user
+ * is at the end and cannot scroll. So the control is let look again, as a scroll would, whenever
+ * it comes into view (the screen shown, the list drawn) and after every change of `rows` once the
+ * new rows are drawn.
+ */
+export function fillScreen(content: Ref<Element$>, control: Ref<Element$>, rows: () => unknown): void {
+  let frame = 0;
+  let observer: IntersectionObserver | undefined;
+  const look = () => {
+    const el = content.value?.$el as ContentEl | undefined;
+    void el
+      ?.getScrollElement?.()
+      .then((scroller) => scroller.dispatchEvent(new Event('scroll')))
+      .catch(() => undefined);
+  };
+  watch(
+    rows,
+    () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(look);
+    },
+    { flush: 'post' },
+  );
+  onMounted(() => {
+    const el = control.value?.$el;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) look();
+    });
+    observer.observe(el);
+  });
+  onBeforeUnmount(() => {
+    cancelAnimationFrame(frame);
+    observer?.disconnect();
+  });
+}
