@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import type { DirectoryGroup } from './organization';
 import { DEMO_ACCOUNTS } from './seed';
-import { ENGINEER, NEW_CUSTOMER_NAME } from './seed-demo';
+import { ENGINEER, NEW_CUSTOMER_NAME } from './seed';
 import { api, raw, signIn } from './testing';
 
 let server: RunningServer;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { descendantOrgIds, generateSeed, MOBILE_RE, SSN_RE } from './seed';
 import { validateSeedData } from './seed-check';
-import { NEW_CUSTOMER_NAME } from './seed-demo';
+import { NEW_CUSTOMER_NAME } from './seed';
 
 describe('generateSeed', () => {
   const seed = generateSeed(1);
