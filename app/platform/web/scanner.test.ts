@@ -68,6 +68,14 @@ describe('web scanner', () => {
         handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
       },
     ],
+    [
+      'the app going to the background',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+        Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      },
+    ],
   ])('%s cancels the scan and releases the camera', async (_, end) => {
     const s = setup();
     const result = s.scanner.scan();

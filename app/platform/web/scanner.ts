@@ -61,6 +61,7 @@ export function createWebScanner(deps: WebScannerDeps = defaultDeps()): ScannerP
       overlay.className = 'scanner-overlay';
       overlay.setAttribute('role', 'dialog');
       overlay.setAttribute('aria-label', '扫描条码');
+      overlay.setAttribute('aria-modal', 'true');
       const video = doc.createElement('video');
       video.className = 'scanner-video';
       video.muted = true;
@@ -83,6 +84,11 @@ export function createWebScanner(deps: WebScannerDeps = defaultDeps()): ScannerP
         detail?.register?.(BACK_KEY_PRIORITY, () => finish({ kind: 'cancelled' }));
       };
 
+      // An app sent to the background gives the camera back.
+      const onHidden = () => {
+        if (doc.visibilityState === 'hidden') finish({ kind: 'cancelled' });
+      };
+
       function finish(outcome: ScanOutcome): void {
         if (done) return;
         done = true;
@@ -94,6 +100,7 @@ export function createWebScanner(deps: WebScannerDeps = defaultDeps()): ScannerP
         video.srcObject = null;
         overlay.remove();
         doc.removeEventListener('ionBackButton', onBackKey);
+        doc.removeEventListener('visibilitychange', onHidden);
         resolve(outcome);
       }
       running = { finish };
@@ -113,6 +120,7 @@ export function createWebScanner(deps: WebScannerDeps = defaultDeps()): ScannerP
       };
 
       doc.addEventListener('ionBackButton', onBackKey);
+      doc.addEventListener('visibilitychange', onHidden);
       doc.body.append(overlay);
 
       void (async () => {
