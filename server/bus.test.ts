@@ -1,18 +1,48 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { EventBus } from './bus';
+import { EventBus, type PingTimers } from './bus';
 import { openBus, until, type TestSocket } from './bustesting';
 
 const PING_TIMEOUT_MS = 400;
 let bus: EventBus;
-// Its own bus, so that the other tests need not ping.
+// Its own bus on a clock of the test's, so that the other tests need not ping.
 let quick: EventBus;
+const clock = manualTimers();
 const sockets: TestSocket[] = [];
 
 async function open(transports?: string[], on = bus): Promise<TestSocket> {
   const s = await openBus(on.url, transports);
   sockets.push(s);
   return s;
+}
+
+/** Timers that run only when the test moves their time forward. */
+function manualTimers(): PingTimers & { readonly sets: number; advance(ms: number): void } {
+  let now = 0;
+  let sets = 0;
+  let nextId = 1;
+  const due = new Map<number, { at: number; run: () => void }>();
+  return {
+    get sets() {
+      return sets;
+    },
+    setTimeout(run, ms) {
+      sets++;
+      due.set(nextId, { at: now + ms, run });
+      return nextId++;
+    },
+    clearTimeout(handle) {
+      due.delete(handle as number);
+    },
+    advance(ms) {
+      now += ms;
+      for (const [id, timer] of [...due].sort((a, b) => a[1].at - b[1].at)) {
+        if (timer.at > now || !due.has(id)) continue;
+        due.delete(id);
+        timer.run();
+      }
+    },
+  };
 }
 
 function registered(address: string, count = 1): Promise<void> {
@@ -24,7 +54,7 @@ function registered(address: string, count = 1): Promise<void> {
 beforeAll(async () => {
   [bus, quick] = await Promise.all([
     EventBus.start({ host: '127.0.0.1', port: 0 }),
-    EventBus.start({ host: '127.0.0.1', port: 0, pingTimeoutMs: PING_TIMEOUT_MS }),
+    EventBus.start({ host: '127.0.0.1', port: 0, pingTimeoutMs: PING_TIMEOUT_MS, timers: clock }),
   ]);
 });
 
@@ -130,38 +160,41 @@ describe('bad frames', () => {
 });
 
 describe('ping', () => {
+  /** Waits until the bus has taken a ping from `s`: each ping sets a new timer. */
+  async function ping(s: TestSocket): Promise<void> {
+    const before = clock.sets;
+    s.send({ type: 'ping' });
+    await until('the ping to arrive', () => clock.sets > before);
+  }
+
   it('keeps a pinging socket open and closes a silent one after the timeout', async () => {
     const [pinging, silent] = [await open(undefined, quick), await open(undefined, quick)];
-    const started = Date.now();
-    pinging.send({ type: 'ping' });
-    const timer = setInterval(() => pinging.send({ type: 'ping' }), PING_TIMEOUT_MS / 4);
-    try {
-      await silent.closed;
-      const lived = Date.now() - started;
-      expect(lived).toBeGreaterThanOrEqual(PING_TIMEOUT_MS - 50);
-      expect(lived).toBeLessThan(PING_TIMEOUT_MS * 3);
-      // Well past the timeout, the pinging one is still there.
-      await new Promise((r) => setTimeout(r, PING_TIMEOUT_MS));
-      expect(pinging.isOpen()).toBe(true);
-      expect(quick.registrations()).toHaveLength(1);
-    } finally {
-      clearInterval(timer);
+    clock.advance(PING_TIMEOUT_MS / 2);
+    await ping(pinging);
+    clock.advance(PING_TIMEOUT_MS / 2);
+    expect(quick.registrations()).toHaveLength(1);
+    await silent.closed;
+    // Well past the first timeout, the pinging one is still there: each ping restarts the wait.
+    for (let i = 0; i < 3; i++) {
+      await ping(pinging);
+      clock.advance(PING_TIMEOUT_MS - 1);
     }
-    // Each ping restarts the wait: once the pings stop, the socket goes too.
-    const stopped = Date.now();
+    expect(pinging.isOpen()).toBe(true);
+    expect(quick.registrations()).toHaveLength(1);
+    // Once the pings stop, the socket goes too.
+    clock.advance(1);
+    expect(quick.registrations()).toEqual([]);
     await pinging.closed;
-    expect(Date.now() - stopped).toBeLessThan(PING_TIMEOUT_MS * 3);
   });
 
   it('counts only pings: other frames do not keep a socket alive', async () => {
     const s = await open(undefined, quick);
-    const timer = setInterval(() => s.register('busy'), PING_TIMEOUT_MS / 4);
-    try {
-      await s.closed;
-    } finally {
-      clearInterval(timer);
-    }
+    clock.advance(PING_TIMEOUT_MS / 2);
+    s.register('busy');
+    await until('the registration', () => quick.hasSubscribers('busy'));
+    clock.advance(PING_TIMEOUT_MS / 2);
     expect(quick.registrations()).toEqual([]);
+    await s.closed;
   });
 });
 

@@ -32,7 +32,24 @@ export interface BusOptions {
   /** 0 picks a free port. */
   port: number;
   pingTimeoutMs?: number;
+  /** How the bus waits for pings: the process's timers unless a test brings a clock of its own. */
+  timers?: PingTimers;
 }
+
+export interface PingTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const processTimers: PingTimers = {
+  setTimeout(run, ms) {
+    const timer = setTimeout(run, ms);
+    // A silent socket must not keep the process alive.
+    timer.unref();
+    return timer;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
 
 export interface Registration {
   socket: string;
@@ -42,7 +59,7 @@ export interface Registration {
 interface Client {
   conn: Connection;
   addresses: Set<string>;
-  pingTimer: NodeJS.Timeout;
+  pingTimer: unknown;
 }
 
 // Addresses the server itself publishes to: clients may listen, but not speak, on them.
@@ -80,6 +97,7 @@ export class EventBus implements BusSink {
     readonly host: string,
     readonly port: number,
     private readonly pingTimeoutMs: number,
+    private readonly timers: PingTimers,
   ) {}
 
   static async start(options: BusOptions): Promise<EventBus> {
@@ -105,6 +123,7 @@ export class EventBus implements BusSink {
       options.host,
       (server.address() as AddressInfo).port,
       options.pingTimeoutMs ?? DEFAULT_PING_TIMEOUT_MS,
+      options.timers ?? processTimers,
     );
     sock.on('connection', (conn: Connection) => bus.accept(conn));
     sock.installHandlers(server, { prefix: BUS_PREFIX });
@@ -169,13 +188,11 @@ export class EventBus implements BusSink {
     conn.on('close', () => this.forget(client));
   }
 
-  private pingTimer(conn: Connection): NodeJS.Timeout {
-    const timer = setTimeout(() => {
+  private pingTimer(conn: Connection): unknown {
+    return this.timers.setTimeout(() => {
       const client = this.clients.get(conn.id);
       if (client) this.drop(client);
     }, this.pingTimeoutMs);
-    timer.unref();
-    return timer;
   }
 
   private receive(client: Client, message: string): void {
@@ -191,7 +208,7 @@ export class EventBus implements BusSink {
     const a = address(f);
     switch (f.type) {
       case 'ping':
-        clearTimeout(client.pingTimer);
+        this.timers.clearTimeout(client.pingTimer);
         client.pingTimer = this.pingTimer(client.conn);
         return;
       case 'register':
@@ -237,7 +254,7 @@ export class EventBus implements BusSink {
   }
 
   private forget(client: Client): void {
-    clearTimeout(client.pingTimer);
+    this.timers.clearTimeout(client.pingTimer);
     if (this.clients.get(client.conn.id) !== client) return;
     this.clients.delete(client.conn.id);
     for (const a of [...client.addresses]) this.unsubscribe(client, a);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { openBus, post, until, type TestSocket } from './bustesting';
 import { realtimeAddress, statusAddress, type RealtimeBody, type StatusBody } from './simulator';
@@ -95,27 +95,39 @@ describe('test control of the live parts', () => {
 
   it('pauses and resumes the simulator', async () => {
     const sim = controlled.state.simulator;
-    expect((await raw(controlled, '/__test__/simulator')).json).toEqual({
-      result: 'success',
-      running: false,
-    });
-    expect((await post(controlled, '/__test__/simulator', { running: true })).json).toEqual({
-      result: 'success',
-      running: true,
-    });
-    expect(sim.running).toBe(true);
-    const t = sim.now;
-    await until('the simulated clock to move', () => sim.now > t + 200);
-    expect((await post(controlled, '/__test__/simulator?running=false')).json).toMatchObject({
-      running: false,
-    });
-    const paused = sim.now;
-    await new Promise((r) => setTimeout(r, 250));
-    expect(sim.now).toBe(paused);
-    for (const body of [{ running: 'maybe' }, {}]) {
-      expect((await post(controlled, '/__test__/simulator', body)).status).toBe(400);
+    // The simulator on a clock of the test's, its ticks on fake intervals; the requests stay real.
+    let now = sim.now;
+    sim.configure({ clock: () => now });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      expect((await raw(controlled, '/__test__/simulator')).json).toEqual({
+        result: 'success',
+        running: false,
+      });
+      expect((await post(controlled, '/__test__/simulator', { running: true })).json).toEqual({
+        result: 'success',
+        running: true,
+      });
+      expect(sim.running).toBe(true);
+      now += 1000;
+      vi.advanceTimersByTime(100);
+      expect(sim.now).toBe(now);
+      expect((await post(controlled, '/__test__/simulator?running=false')).json).toMatchObject({
+        running: false,
+      });
+      const paused = sim.now;
+      now += 60_000;
+      vi.advanceTimersByTime(1000);
+      expect(sim.now).toBe(paused);
+      for (const body of [{ running: 'maybe' }, {}]) {
+        expect((await post(controlled, '/__test__/simulator', body)).status).toBe(400);
+      }
+      expect(sim.running).toBe(false);
+    } finally {
+      sim.stop();
+      vi.useRealTimers();
+      sim.configure({ clock: Date.now });
     }
-    expect(sim.running).toBe(false);
   });
 });
 
