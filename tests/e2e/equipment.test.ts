@@ -38,8 +38,9 @@ async function openFirstEquipment(page: Page): Promise<{ sid: string; eid: strin
 
 const realtime = (sid: string, eid: string) => `out.realtime.data.${sid}.${eid}.address`;
 
-async function publish(demo: Demo, address: string, body: unknown): Promise<void> {
-  await demo.control('publish', 'POST', { address, body });
+/** Publishes on the bus; answers how many sockets it went to. */
+async function publish(demo: Demo, address: string, body: unknown): Promise<number> {
+  return ((await demo.control('publish', 'POST', { address, body })) as { delivered: number }).delivered;
 }
 
 test.beforeEach(async ({ demo }) => {
@@ -174,8 +175,9 @@ test('an item without records shows 暂无数据 and takes no live point', async
   await expect
     .poll(async () => (await addresses(demo)).filter((a) => a === realtime(sid, eid)).length)
     .toBe(0);
-  await publish(demo, realtime(sid, eid), { data: [{ iId, value: '1.5' }], timestamp: Date.now() });
-  await page.waitForTimeout(300);
+  expect(
+    await publish(demo, realtime(sid, eid), { data: [{ iId, value: '1.5' }], timestamp: Date.now() }),
+  ).toBe(0);
   await expect(chartArea(page)).toHaveAttribute('data-points', '0');
 });
 

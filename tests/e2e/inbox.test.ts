@@ -404,8 +404,9 @@ test.describe('on a touch screen', () => {
   // These buttons act as soon as they are touched; the click that ends the touch must not act
   // again on what the new screen has under the finger.
   test('one touch on a back button is one step back', async ({ page, demo }) => {
+    await page.clock.install();
     await signIn(page, demo);
-    const settle = () => page.waitForTimeout(400);
+    const settle = () => page.clock.runFor(400);
     const alarm = list(page, 'main.inbox.all').locator('.message-card[data-category="alarm"]').first();
     await alarm.tap();
     await expect(page).toHaveURL(/#\/alarm-snapshots\//);

@@ -139,6 +139,7 @@ test('worked by keyboard, the filter reloads the list once, when the choice is c
   page,
   demo,
 }) => {
+  await page.clock.install();
   await signIn(page, demo, dealer);
   await openFromMenu(page, '监控');
   await expect(cards(page).first()).toBeVisible();
@@ -156,7 +157,7 @@ test('worked by keyboard, the filter reloads the list once, when the choice is c
   const before = (await requested()).length;
   const taken = async (orgIds: string[]) => {
     await expect.poll(async () => (await requested()).slice(before)).toEqual(orgIds);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect((await requested()).slice(before)).toEqual(orgIds);
   };
   await filter.focus();
@@ -190,6 +191,7 @@ test('a dealer long-presses a card for the action sheet', async ({ page, demo })
 });
 
 test('a long press by finger leaves the action sheet open when the finger lifts', async ({ page, demo }) => {
+  await page.clock.install();
   await signIn(page, demo, dealer);
   await openFromMenu(page, '监控');
   // A finger put down while the menu still closes would land on its backdrop.
@@ -202,12 +204,13 @@ test('a long press by finger leaves the action sheet open when the finger lifts'
   const sheet = page.locator('ion-modal.equipment-select-modal');
   await expect(sheet.getByText('请选择')).toBeVisible();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   await expect(sheet.getByText('请选择')).toBeVisible();
   await expect(sheet.locator('ion-item')).toHaveText(['编辑', '更换采集器', '更换控制器']);
 });
 
 test('a finger that creeps along a card for the hold opens no action sheet', async ({ page, demo }) => {
+  await page.clock.install();
   await signIn(page, demo, dealer);
   await openFromMenu(page, '监控');
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
@@ -218,14 +221,14 @@ test('a finger that creeps along a card for the hold opens no action sheet', asy
   // Sideways and slowly: too little for the browser to start a scroll and take the touch over.
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 40, y }] });
   for (const dx of [3, 6, 9, 11, 12, 13, 14]) {
-    await page.waitForTimeout(100);
+    await page.clock.runFor(100);
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x: box.x + 40 + dx, y }],
     });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(300);
+  await page.clock.runFor(300);
   await expect(page.locator('ion-modal.equipment-select-modal').getByText('请选择')).not.toBeVisible();
   await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
 });

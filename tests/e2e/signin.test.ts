@@ -89,6 +89,7 @@ test('the second tap of a double tap on "登陆" opens nothing on the inbox that
   page,
   demo,
 }) => {
+  await page.clock.install();
   await page.goto(demo.url);
   const form = loginForm(page);
   await form.ip.fill(demo.address);
@@ -106,7 +107,7 @@ test('the second tap of a double tap on "登陆" opens nothing on the inbox that
     },
   );
   await page.mouse.click(x, y);
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
   await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
   // Once settled, the same place takes taps again.
   await page.mouse.click(x, y);
@@ -303,22 +304,23 @@ test.describe('by finger', () => {
   test.use({ hasTouch: true });
 
   test('the second tap of a double tap on "退出用户" leaves its confirm up', async ({ page, demo }) => {
+    await page.clock.install();
     await openUserInformation(page, demo);
     // Past the moment after a screen change in which taps are held back.
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     const row = (await page.getByText('退出用户').boundingBox())!;
     const at = { x: row.x + row.width / 2, y: row.y + row.height / 2 };
     const cdp = await page.context().newCDPSession(page);
     const tap = async () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-      await page.waitForTimeout(40);
+      await page.clock.runFor(40);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     await tap();
     // The second tap lands on the backdrop of the confirm that the first one brought up.
-    await page.waitForTimeout(150);
+    await page.clock.runFor(150);
     await tap();
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     const alert = page.locator('ion-alert');
     await expect(alert).toBeVisible();
     await alert.getByRole('button', { name: '取消' }).click();
