@@ -203,8 +203,15 @@ test('a long press by finger leaves the action sheet open when the finger lifts'
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
   const sheet = page.locator('ion-modal.equipment-select-modal');
   await expect(sheet.getByText('请选择')).toBeVisible();
+  // A dismissal starts with the kit's will-dismiss event, well before the sheet is gone.
+  await page.evaluate(() => {
+    const w = window as unknown as { dismissals: number };
+    w.dismissals = 0;
+    document.addEventListener('ionModalWillDismiss', () => w.dismissals++);
+  });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.clock.runFor(500);
+  expect(await page.evaluate(() => (window as unknown as { dismissals: number }).dismissals)).toBe(0);
   await expect(sheet.getByText('请选择')).toBeVisible();
   await expect(sheet.locator('ion-item')).toHaveText(['编辑', '更换采集器', '更换控制器']);
 });

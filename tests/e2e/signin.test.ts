@@ -304,23 +304,24 @@ test.describe('by finger', () => {
   test.use({ hasTouch: true });
 
   test('the second tap of a double tap on "退出用户" leaves its confirm up', async ({ page, demo }) => {
-    await page.clock.install();
     await openUserInformation(page, demo);
-    // Past the moment after a screen change in which taps are held back.
-    await page.clock.runFor(400);
+    // Past the moment after a screen change in which taps are held back. The waits of this test
+    // are real time on purpose: they time real touches against the UI kit's entrance animation,
+    // which runs on the browser's clock, not the page's.
+    await page.waitForTimeout(400);
     const row = (await page.getByText('退出用户').boundingBox())!;
     const at = { x: row.x + row.width / 2, y: row.y + row.height / 2 };
     const cdp = await page.context().newCDPSession(page);
     const tap = async () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-      await page.clock.runFor(40);
+      await page.waitForTimeout(40);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     await tap();
     // The second tap lands on the backdrop of the confirm that the first one brought up.
-    await page.clock.runFor(150);
+    await page.waitForTimeout(150);
     await tap();
-    await page.clock.runFor(500);
+    await page.waitForTimeout(500);
     const alert = page.locator('ion-alert');
     await expect(alert).toBeVisible();
     await alert.getByRole('button', { name: '取消' }).click();
