@@ -81,6 +81,7 @@ function runSync(platform) {
     stdio: ['ignore', 'pipe', 'pipe'],
     // No prompts and no telemetry question on a machine without a terminal.
     env: { ...process.env, CI: 'true' },
+    timeout: 3 * 60_000,
   });
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
   process.stdout.write(output);

@@ -23,7 +23,14 @@ export function installCached(root, folder, spec, marker) {
   const result = spawnSync(
     npm,
     ['install', '--prefix', prefix, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', spec],
-    { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], shell: process.platform === 'win32' },
+    {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      shell: process.platform === 'win32',
+      // A registry that stops answering must not hold up a test run.
+      timeout: 5 * 60_000,
+    },
   );
   if (result.status !== 0 || !existsSync(target)) {
     const why = (result.stderr || result.stdout || result.error?.message || '').trim().split('\n').slice(-5);
