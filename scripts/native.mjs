@@ -85,7 +85,10 @@ function runSync(platform) {
   });
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
   process.stdout.write(output);
-  if (result.status !== 0) throw new Error(`the Capacitor CLI's sync failed (exit code ${result.status})`);
+  if (result.status !== 0)
+    throw new Error(
+      `the Capacitor CLI's sync failed (${result.error?.message ?? `exit code ${result.status ?? result.signal}`})`,
+    );
   return output;
 }
 
