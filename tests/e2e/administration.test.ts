@@ -118,7 +118,8 @@ test('a controller change shows the configuration outcome that comes back over t
   page,
   demo,
 }) => {
-  await demo.control('remote-config', 'POST', { outcome: 'success', delayMs: 300 });
+  // The server's own rule: a connected machine takes its configuration.
+  await demo.control('remote-config', 'POST', { outcome: 'auto', delayMs: 300 });
   await signIn(page, demo, dealer);
   await openFromMenu(page, '监控');
   await (await longPress(cards(page).first())).getByText('更换控制器').click();
@@ -140,6 +141,8 @@ test('a controller change shows the configuration outcome that comes back over t
   await expect(brands).toHaveCount(0);
   await expect(change.getByText(new RegExp(` - ${chosen}$`))).toBeVisible();
 
+  const { eqId } = (await sent(demo, 'editEqPlc')).at(-1)!;
+  await demo.control('equipment-online', 'POST', { eqId, online: true });
   await change.getByRole('button', { name: '确定' }).click();
   await expect(change).toHaveCount(0);
   await expect(toast(page, '更新成功.')).toHaveCount(1);
@@ -149,11 +152,11 @@ test('a controller change shows the configuration outcome that comes back over t
   await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
 });
 
-test('a configuration that fails shows the server text; the back key closes the picker, then the sheet', async ({
+test('a configuration for a machine not connected fails with the server text; the back key closes the picker, then the sheet', async ({
   page,
   demo,
 }) => {
-  await demo.control('remote-config', 'POST', { outcome: 'failure', delayMs: 300 });
+  await demo.control('remote-config', 'POST', { outcome: 'auto', delayMs: 300 });
   await signIn(page, demo, dealer);
   await openFromMenu(page, '监控');
   await (await longPress(cards(page).nth(1))).getByText('更换控制器').click();
@@ -171,6 +174,8 @@ test('a configuration that fails shows the server text; the back key closes the 
 
   await (await longPress(cards(page).nth(1))).getByText('更换控制器').click();
   await expect(change.getByText(/ - /)).toBeVisible();
+  const { eqId } = (await sent(demo, 'editEqPlc')).at(-1)!;
+  await demo.control('equipment-online', 'POST', { eqId, online: false });
   await change.getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '设备离线，配置下发失败')).toHaveCount(1);
 });
