@@ -2,8 +2,11 @@ import { markRaw, type Component } from 'vue';
 import type { Platform } from './platform/ports';
 import { AppUpdate, DownloadApk } from './common/services/appUpdate';
 import { appMarket, Config } from './common/services/Config';
-import type { SocketFactory } from './common/eventbus/socket';
+import { ConfigResult } from './common/eventbus/configResult';
 import { EventBusConfig } from './common/eventbus/EventBusConfig';
+import { LivePoints } from './charts/services/livePoints';
+import { LiveValues } from './equipment/services/liveValues';
+import { RowListeners, StatusFeed } from './monitor/services/statusFeed';
 import { HttpClient } from './common/services/http';
 import { LocalStorage } from './common/services/localstorage';
 import { MyHttpInterceptor } from './common/services/myHttpInterceptor';
@@ -25,9 +28,16 @@ export interface AppContext {
   changeUser: ChangeUser;
   singleEquipmentConfig: SingleEquipmentConfig;
   goBackEquipmentParams: GoBackEquipmentParams;
+  /** The bus connections and their leases. */
   eventBusConfig: EventBusConfig;
   downloadApk: DownloadApk;
   appUpdate: AppUpdate;
+  configResult: ConfigResult;
+  statusFeed: StatusFeed;
+  /** Who draws each list row's lamps; told by the status feed. */
+  rowListeners: RowListeners;
+  liveValues: LiveValues;
+  livePoints: LivePoints;
   nav: Navigator<StateName>;
 }
 
@@ -46,8 +56,6 @@ export interface ContextOptions {
   fallback: StateName;
   /** Makes controllers observable for the view layer; identity in unit tests. */
   wrap?: (ctrl: Controller) => Controller;
-  /** The event-bus transport; SockJS when absent. Unit tests pass `createFakeBus().factory`. */
-  socketFactory?: SocketFactory;
 }
 
 export function createAppContext(platform: Platform, options: ContextOptions): AppContext {
@@ -66,7 +74,13 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     singleEquipmentConfig: new SingleEquipmentConfig(),
     goBackEquipmentParams: new GoBackEquipmentParams(),
   } as AppContext;
-  app.eventBusConfig = new EventBusConfig(app, options.socketFactory);
+  const bus = new EventBusConfig(() => app.config.getIp(), platform.bus);
+  app.eventBusConfig = bus;
+  app.configResult = new ConfigResult(bus, app);
+  app.rowListeners = new RowListeners();
+  app.statusFeed = new StatusFeed(bus, app.rowListeners);
+  app.liveValues = new LiveValues(bus);
+  app.livePoints = new LivePoints(bus);
   app.downloadApk = new DownloadApk(platform.downloader, platform.installer, platform.feedback);
   app.appUpdate = new AppUpdate(http, platform.downloader, platform.feedback, app.downloadApk, {
     lookupUrl: app.config.getUrl('download_apk'),

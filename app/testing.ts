@@ -1,19 +1,19 @@
 import { reactive } from 'vue';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './platform/fake';
 import { createAppContext, type AppContext } from './context';
-import { createFakeBus, type FakeBus } from './common/eventbus/fake';
+import type { FakeBus } from './platform/fake/bus';
 import { FALLBACK_STATE, screens } from './screens';
+import { statusAddress } from './common/eventbus/endpoint';
+import type { EquipmentStatusRow } from './monitor/services/statusFeed';
 
 /** A fresh app context on fake ports and a fake event bus, as unit tests use it. */
 export async function createTestApp(
   options: FakePlatformOptions = {},
 ): Promise<{ app: AppContext; platform: FakePlatform; bus: FakeBus }> {
   const platform = createFakePlatform(options);
-  // Never the real transport in unit tests: no test may open a socket to a server address.
-  const bus = createFakeBus();
-  const app = createAppContext(platform, { screens, fallback: FALLBACK_STATE, socketFactory: bus.factory });
+  const app = createAppContext(platform, { screens, fallback: FALLBACK_STATE });
   await app.localstorage.load();
-  return { app, platform, bus };
+  return { app, platform, bus: platform.bus };
 }
 
 /**
@@ -22,15 +22,13 @@ export async function createTestApp(
  */
 export function createSignedInApp(): { app: AppContext; platform: FakePlatform; bus: FakeBus } {
   const platform = createFakePlatform();
-  const bus = createFakeBus();
   const app = createAppContext(platform, {
     screens,
     fallback: FALLBACK_STATE,
     wrap: (ctrl) => reactive(ctrl),
-    socketFactory: bus.factory,
   });
   app.config.setLoginMsg('T0K', '10.0.0.5:8100', '13800000001', 'nick', 'MANU');
-  return { app, platform, bus };
+  return { app, platform, bus: platform.bus };
 }
 
 /** Lets pending promise reactions run (fake timers do not drive microtasks). */
@@ -39,3 +37,34 @@ export async function settle(rounds = 10): Promise<void> {
 }
 
 export const json = (value: unknown, status = 200) => ({ status, body: JSON.stringify(value) });
+
+/** A list row with its bus address, as the live status feed's tests load them. */
+export type LiveRow = EquipmentStatusRow & { sid: string; eid: string };
+
+/**
+ * An app context signed in at 192.168.1.20:8100 with no screens but the login, for the tests of
+ * the live bus: `loadPage` appends a page of rows to `list` and subscribes it, as a list screen
+ * does; `status` delivers a status message to a row.
+ */
+export function createLiveTestApp() {
+  const platform = createFakePlatform();
+  const app = createAppContext(platform, {
+    screens: [{ name: 'login', url: '/login', controller: () => ({}), page: {} }],
+    fallback: 'login',
+  });
+  app.config.setLoginMsg('T0K', '192.168.1.20:8100', '13800000001', 'nick', 'MANU');
+  const fake = platform.bus;
+  const list: { rows: LiveRow[] } = { rows: [] };
+  const loadPage = (count: number, extra: Partial<LiveRow> = {}) => {
+    const offset = list.rows.length;
+    const page = Array.from({ length: count }, (_, i) => ({
+      sid: String(100 + offset + i),
+      eid: '7',
+      ...extra,
+    }));
+    list.rows.push(...page);
+    return app.statusFeed.equipmentListRegisterHandler(page, offset, list);
+  };
+  const status = (row: LiveRow, data: unknown) => fake.deliver(statusAddress(row.sid, row.eid), { data });
+  return { app, bus: app.eventBusConfig, fake, platform, list, loadPage, status };
+}

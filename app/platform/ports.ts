@@ -140,6 +140,7 @@ export interface InstallerPort {
 }
 
 export interface Platform {
+  bus: BusPort;
   settings: SettingsPort;
   credentials: CredentialPort;
   splash: SplashPort;
@@ -171,4 +172,27 @@ export type ScanOutcome =
 export interface ScannerPort {
   scan(): Promise<ScanOutcome>;
   stop(): void;
+}
+
+/** The states of a bus socket, as a WebSocket numbers them. */
+export const CONNECTING = 0;
+export const OPEN = 1;
+export const CLOSING = 2;
+export const CLOSED = 3;
+
+export type BusState = typeof CONNECTING | typeof OPEN | typeof CLOSING | typeof CLOSED;
+
+/** A socket under the event bus: anything shaped like a WebSocket. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: (() => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: (() => void) | null;
+}
+
+/** The event bus's transport: a socket to a bus URL, connecting at once (SockJS on the web and phones). */
+export interface BusPort {
+  connect(url: string): SocketLike;
 }

@@ -3,10 +3,10 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { ChartService, type LiveValueChart } from '../../app/charts/services/Chart';
-import { Config } from '../../app/common/services/Config';
-import { createFakeBus } from '../../app/common/eventbus/fake';
-import { EventBusConfig, realtimeAddress, type ChartPoint } from '../../app/common/eventbus/EventBusConfig';
-import type { EventBusDeps } from '../../app/common/eventbus/EventBusConfig';
+import { createFakeBus } from '../../app/platform/fake/bus';
+import { LivePoints, type ChartPoint } from '../../app/charts/services/livePoints';
+import { realtimeAddress } from '../../app/common/eventbus/endpoint';
+import { EventBusConfig } from '../../app/common/eventbus/EventBusConfig';
 
 const START = Date.UTC(2024, 0, 1);
 const ADDRESS = realtimeAddress('1', '1');
@@ -39,11 +39,8 @@ async function appChart(n: number): Promise<Runner> {
   await chart.mount(element);
   chart.redraw();
   const fake = createFakeBus();
-  const config = new Config();
-  config.setIp('127.0.0.1:1');
-  const deps = { config, http: null, platform: { feedback: null } } as unknown as EventBusDeps;
-  const bus = new EventBusConfig(deps, fake.factory);
-  bus.equipmentChartRegisterHandler('701', '1', '1', chart, points);
+  const bus = new EventBusConfig(() => '127.0.0.1:1', fake);
+  new LivePoints(bus).equipmentChartRegisterHandler('701', '1', '1', chart, points);
   fake.open();
   const socket = fake.last()!;
   let drawn: (() => void) | null = null;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realtimeAddress } from '../../common/eventbus/EventBusConfig';
+import { realtimeAddress } from '../../common/eventbus/endpoint';
 import { createSignedInApp, settle } from '../../testing';
 import {
   BAD_ANSWER_TEXT,

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context';
-import type { BusLease, ChartPoint } from '../../common/eventbus/EventBusConfig';
+import type { BusLease } from '../../common/eventbus/EventBusConfig';
+import type { ChartPoint } from '../services/livePoints';
 import type { Params } from '../../common/navigation/types';
 import { isPlausibleTime } from '../../common/services/plausibleTime';
 import { isSuccess, type Envelope } from '../../common/services/webService';
@@ -11,7 +12,10 @@ export const BAD_RECORDS_TEXT = '部分记录的时间无法识别，未画出';
 export const NO_READABLE_RECORD_TEXT = '记录的时间无法识别，未画出';
 export const BAD_ANSWER_TEXT = '曲线数据格式有误';
 
-type ChartsDeps = Pick<AppContext, 'config' | 'webService' | 'eventBusConfig' | 'nav' | 'platform'>;
+type ChartsDeps = Pick<
+  AppContext,
+  'config' | 'webService' | 'eventBusConfig' | 'livePoints' | 'nav' | 'platform'
+>;
 
 /**
  * The loaded records as points, in the order received; records without a readable date, or with
@@ -119,7 +123,7 @@ export class ChartsCtrl {
     // An answer for a screen already left draws nothing and subscribes nothing.
     if (!this.shown || visit !== this.visit || this.chart.disposed) return;
     if (!isSuccess(answer)) return;
-    const { platform, eventBusConfig } = this.deps;
+    const { platform, livePoints } = this.deps;
     const records = answer.records;
     if (records !== undefined && records !== null && !Array.isArray(records)) {
       platform.feedback.toast(BAD_ANSWER_TEXT);
@@ -137,12 +141,6 @@ export class ChartsCtrl {
     chart.removeLabels();
     chart.redraw();
     if (unreadable) platform.feedback.toast(points.length ? BAD_RECORDS_TEXT : NO_READABLE_RECORD_TEXT);
-    this.lease = eventBusConfig.equipmentChartRegisterHandler(
-      this.iId,
-      this.sid,
-      this.eid,
-      chart,
-      chart.points,
-    );
+    this.lease = livePoints.equipmentChartRegisterHandler(this.iId, this.sid, this.eid, chart, chart.points);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChartPoint } from '../../common/eventbus/EventBusConfig';
+import type { ChartPoint } from './livePoints';
 import { ChartService } from './Chart';
 import type { ChartFrame, EngineEvents } from './engineTypes';
 import { drawnFrom, looksTheSame, OVERVIEW_CAPACITY, Overview } from './overview';

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { ChartPoint, LiveChart } from '../../common/eventbus/EventBusConfig';
+import type { ChartPoint, LiveChart } from './livePoints';
 import type { ChartEngine, ChartLabel, CreateEngine, LabelAlign, TimeRange } from './engineTypes';
 import { Overview } from './overview';
 import { clampView, countInRange, markersVisible, plotValue, upperBound, zoomWindow } from './points';

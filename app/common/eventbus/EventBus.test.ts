@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from './EventBus';
-import { createFakeBus } from './fake';
-import { CLOSED, CLOSING, CONNECTING, OPEN } from './socket';
+import { createFakeBus } from '../../platform/fake/bus';
+import { CLOSED, CLOSING, CONNECTING, OPEN } from '../../platform/ports';
 
 const URL = 'http://srv:3180/eventbus/';
 
 function setup() {
   const fake = createFakeBus();
-  const bus = new EventBus(URL, fake.factory);
+  const bus = new EventBus(URL, fake);
   const socket = fake.last()!;
   const types = () => socket.frames.map((f) => ('address' in f ? `${f.type} ${f.address}` : f.type));
   return { fake, bus, socket, types };
@@ -134,8 +134,10 @@ describe('EventBus', () => {
   });
 
   it('a transport that cannot be created leaves a closed bus that never throws', () => {
-    const bus = new EventBus(URL, () => {
-      throw new SyntaxError('bad url');
+    const bus = new EventBus(URL, {
+      connect: () => {
+        throw new SyntaxError('bad url');
+      },
     });
     expect(bus.state).toBe(CLOSED);
     expect(() => {

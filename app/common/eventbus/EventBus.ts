@@ -3,10 +3,10 @@ import {
   CLOSING,
   CONNECTING,
   OPEN,
+  type BusPort,
   type BusState,
-  type SocketFactory,
   type SocketLike,
-} from './socket';
+} from '../../platform/ports';
 
 export const PING_INTERVAL_MS = 5000;
 
@@ -39,12 +39,12 @@ export class EventBus {
 
   constructor(
     url: string,
-    factory: SocketFactory,
+    transport: BusPort,
     private readonly pingIntervalMs = PING_INTERVAL_MS,
   ) {
     let socket: SocketLike | null = null;
     try {
-      socket = factory(url);
+      socket = transport.connect(url);
     } catch {
       socket = null;
     }

@@ -22,3 +22,8 @@ export function hostOf(address: string): string {
 export function eventBusUrl(address: string): string {
   return `http://${hostOf(address)}:${EVENT_BUS_PORT}/eventbus/`;
 }
+
+/** The addresses the server publishes on. */
+export const statusAddress = (sid: string, eid: string) => `out.status.${sid}.${eid}.address`;
+export const realtimeAddress = (sid: string, eid: string) => `out.realtime.data.${sid}.${eid}.address`;
+export const resultAddress = (id: string) => `${id}.out.command.result.address`;

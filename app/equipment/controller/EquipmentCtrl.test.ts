@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realtimeAddress } from '../../common/eventbus/EventBusConfig';
+import { realtimeAddress } from '../../common/eventbus/endpoint';
 import { createSignedInApp, settle } from '../../testing';
 import { BAD_ANSWER_TEXT, EquipmentCtrl, rowDisplay, type EquipmentItem } from './EquipmentCtrl';
 
@@ -158,7 +158,7 @@ describe('EquipmentCtrl', () => {
     const ctrl = app.nav.currentPath.at(-1)!.ctrl as EquipmentCtrl;
     // The next screen subscribes before this one's leave event (the list does at its first page).
     own.drop();
-    const next = app.eventBusConfig.equipmentRealtimeRegisterHandler('1', '1', [], []);
+    const next = app.liveValues.equipmentRealtimeRegisterHandler('1', '1', [], []);
     ctrl.onLeave();
     expect(next.live).toBe(true);
   });

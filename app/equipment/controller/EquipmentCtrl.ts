@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context';
-import type { BusLease, LiveItem } from '../../common/eventbus/EventBusConfig';
+import type { BusLease } from '../../common/eventbus/EventBusConfig';
+import type { LiveItem } from '../services/liveValues';
 import type { Params } from '../../common/navigation/types';
 import { isInboxTab, isMonitorTab } from '../../common/policy/tabs';
 import { isSuccess, type Envelope } from '../../common/services/webService';
@@ -50,7 +51,7 @@ function itemList(value: unknown): EquipmentItem[] | null {
 
 type EquipmentDeps = Pick<
   AppContext,
-  'config' | 'webService' | 'eventBusConfig' | 'nav' | 'singleEquipmentConfig' | 'platform'
+  'config' | 'webService' | 'eventBusConfig' | 'liveValues' | 'nav' | 'singleEquipmentConfig' | 'platform'
 >;
 
 /** The live values of one equipment: analog values and service-time counters. */
@@ -161,7 +162,7 @@ export class EquipmentCtrl {
     this.aiItems = analog;
     this.serviceItems = service;
     // Read back through the screen, so the handler writes into the rows that are rendered.
-    this.lease = this.deps.eventBusConfig.equipmentRealtimeRegisterHandler(
+    this.lease = this.deps.liveValues.equipmentRealtimeRegisterHandler(
       this.sid,
       this.eid,
       this.aiItems,

@@ -35,7 +35,10 @@ export interface AdminHost {
   refreshEquipmentLists(): void;
 }
 
-export type AdminDeps = Pick<AppContext, 'config' | 'webService' | 'eventBusConfig' | 'platform'>;
+export type AdminDeps = Pick<
+  AppContext,
+  'config' | 'webService' | 'eventBusConfig' | 'configResult' | 'platform'
+>;
 
 export const EDIT_PENDING = '设备信息尚未加载完成，请稍候';
 export const EDIT_FAILED = '设备信息加载失败，请关闭后重新打开';

@@ -1,17 +1,14 @@
 import type { AppContext } from '../../context';
 import type { Params } from '../../common/navigation/types';
-import { onStatusRowChange } from '../../common/eventbus/EventBusConfig';
 import { PagedList, recordKey } from '../../common/services/PagedList';
-import type { LampFields } from './lamps';
+import type { EquipmentStatusRow } from '../services/statusFeed';
 import { COLLECTOR_SERIAL_RULE, isCollectorSerial } from './equipmentRules';
 import type { Envelope } from '../../common/services/webService';
 import { CHANGE_ORG, EQUIPMENT_ID, monitorTabs, REFRESH_LISTS, type MonitorTabCtrl } from './MonitorTabCtrl';
 
 /** One equipment row as the server sent it, plus the lamp fields the live messages write. */
-export interface EquipmentRow extends LampFields {
+export interface EquipmentRow extends EquipmentStatusRow {
   id?: unknown;
-  sid?: unknown;
-  eid?: unknown;
   esn?: unknown;
   ssn?: unknown;
   dealer?: unknown;
@@ -21,7 +18,7 @@ export interface EquipmentRow extends LampFields {
 
 type ListDeps = Pick<
   AppContext,
-  'config' | 'webService' | 'eventBusConfig' | 'nav' | 'singleEquipmentConfig' | 'platform'
+  'config' | 'webService' | 'eventBusConfig' | 'rowListeners' | 'nav' | 'singleEquipmentConfig' | 'platform'
 >;
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -41,7 +38,7 @@ export class MonitorCtrl {
 
   /** Calls `listener` after each live status update that changed `row`'s lamps; gives the way to stop. */
   readonly onRowChange = (row: EquipmentRow, listener: () => void): (() => void) =>
-    onStatusRowChange(row, listener);
+    this.deps.rowListeners.on(row, listener);
 
   constructor(
     private readonly deps: ListDeps,
@@ -68,7 +65,7 @@ export class MonitorCtrl {
         // Runs on the observed list, so the live handlers' writes reach the screen; `offset` is
         // the first new row's place among the rows.
         onRecords: (records, offset, list) => {
-          parent.lease = deps.eventBusConfig.equipmentListRegisterHandler(records, offset, list);
+          parent.subscribeRows(records, offset, list);
         },
       },
     );

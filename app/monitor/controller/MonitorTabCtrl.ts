@@ -4,6 +4,7 @@ import type { Params } from '../../common/navigation/types';
 import { Role } from '../../common/policy/Role';
 import type { Envelope } from '../../common/services/webService';
 import type { BusLease } from '../../common/eventbus/EventBusConfig';
+import type { EquipmentStatusRow, StatusRowList } from '../services/statusFeed';
 import { EquipmentForm, type AdminHost, type BrandItem } from './EquipmentForm';
 import { emptyInfo, type EquipmentInfo } from './equipmentRules';
 import { PlcChange } from './PlcChange';
@@ -33,7 +34,10 @@ export const EQUIPMENT_ID = 'equipmentId';
 export const CAMERA_DENIED = '未获得相机权限，请在系统设置中允许本应用使用相机';
 export const CAMERA_UNAVAILABLE = '无法使用相机扫码，请手动输入';
 
-type MonitorDeps = Pick<AppContext, 'config' | 'webService' | 'eventBusConfig' | 'nav' | 'platform'>;
+type MonitorDeps = Pick<
+  AppContext,
+  'config' | 'webService' | 'eventBusConfig' | 'configResult' | 'statusFeed' | 'nav' | 'platform'
+>;
 
 /**
  * The frame of "监控" and "我的设备": four tabs of equipment lists, the organization filter, and
@@ -57,7 +61,7 @@ export class MonitorTabCtrl implements AdminHost {
   /** Between this screen and the lists in its tabs. */
   readonly notifier = new Notifier();
   /** The connection the lists' subscriptions were made on, so leaving closes only that one. */
-  lease: BusLease | undefined;
+  private lease: BusLease | undefined;
   private stopListening: (() => void) | null = null;
 
   constructor(
@@ -132,6 +136,11 @@ export class MonitorTabCtrl implements AdminHost {
 
   onDiscard(): void {
     this.stopListening?.();
+  }
+
+  /** Subscribes a page of a list's rows to their live status, on the connection this screen closes on leaving. */
+  subscribeRows(rows: readonly EquipmentStatusRow[], offset: number, list: StatusRowList): void {
+    this.lease = this.deps.statusFeed.equipmentListRegisterHandler(rows, offset, list);
   }
 
   selectTab(tab: MonitorTab['tab']): void {

@@ -40,7 +40,7 @@ export class PlcChange {
   openUpdatePlcModal(): void {
     const { host } = this;
     if (host.isClient) return;
-    const { config, webService, platform, eventBusConfig } = this.deps;
+    const { config, webService, platform, eventBusConfig, configResult } = this.deps;
     const opening = ++this.opening;
     this.updatePlcModalOpen = true;
     this.busy = false;
@@ -51,7 +51,7 @@ export class PlcChange {
     this.remoteControlId = drawRemoteControlId();
     // An earlier opening's wait ends here, so that its result can never close this one's.
     eventBusConfig.closeConfigEventBus();
-    this.lease = eventBusConfig.equipmentConfigResultHandler(this.remoteControlId);
+    this.lease = configResult.equipmentConfigResultHandler(this.remoteControlId);
     platform.feedback.showLoading();
     webService
       .getResponseData<Envelope>(config.getUrl('prepare_plc_data_url'), {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { alarmLamp, lampText, maintenanceLamp, runningLamp, type LampFields } from './lamps';
+import type { EquipmentStatusRow } from '../services/statusFeed';
+import { alarmLamp, lampText, maintenanceLamp, runningLamp } from './lamps';
 
 describe('lamps', () => {
-  it.each<[LampFields, string, string, string]>([
+  it.each<[EquipmentStatusRow, string, string, string]>([
     [{}, 'disconnect', 'bulb-green', 'bulb-green'],
     [{ runState: true }, 'disconnect', 'bulb-green', 'bulb-green'],
     [{ refreshFlag: false, runState: true }, 'disconnect', 'bulb-green', 'bulb-green'],

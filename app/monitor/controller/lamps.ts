@@ -1,11 +1,4 @@
-/** The lamp fields the live status messages write into an equipment row. */
-export interface LampFields {
-  refreshFlag?: boolean;
-  runState?: boolean;
-  alarmSum?: number;
-  tripSum?: number;
-  serviceSum?: number;
-}
+import type { EquipmentStatusRow } from '../services/statusFeed';
 
 /** Picture name in img/. */
 export type LampPicture = 'run' | 'stop' | 'disconnect' | 'bulb-red' | 'bulb-yellow' | 'bulb-green';
@@ -16,18 +9,18 @@ const count = (value: unknown): number => (typeof value === 'number' && Number.i
 
 // The rules answer a bare name, so a view that caches one sees no change when a message leaves
 // the picture as it was.
-export function runningLamp(row: LampFields): LampPicture {
+export function runningLamp(row: EquipmentStatusRow): LampPicture {
   if (row.refreshFlag !== true) return 'disconnect';
   return row.runState === true ? 'run' : 'stop';
 }
 
-export function alarmLamp(row: LampFields): LampPicture {
+export function alarmLamp(row: EquipmentStatusRow): LampPicture {
   if (count(row.tripSum) > 0) return 'bulb-red';
   if (count(row.alarmSum) > 0) return 'bulb-yellow';
   return 'bulb-green';
 }
 
-export function maintenanceLamp(row: LampFields): LampPicture {
+export function maintenanceLamp(row: EquipmentStatusRow): LampPicture {
   return count(row.serviceSum) > 0 ? 'bulb-red' : 'bulb-green';
 }
 

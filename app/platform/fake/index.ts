@@ -20,6 +20,7 @@ import type {
   SplashPort,
   StatusBarPort,
 } from '../ports';
+import { createFakeBus, type FakeBus } from './bus';
 
 // In-memory stand-ins for every port, with what a test needs to look at and to steer.
 
@@ -142,6 +143,8 @@ export interface FakeInstaller extends InstallerPort {
 }
 
 export interface FakePlatform extends Platform {
+  /** Never the real transport in unit tests: no test may open a socket to a server address. */
+  bus: FakeBus;
   settings: FakeSettings;
   credentials: FakeCredentials;
   splash: FakeSplash;
@@ -411,6 +414,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   };
   return {
+    bus: createFakeBus(),
     settings: fakeSettings(options.settings ?? {}),
     credentials: fakeCredentials(options.credentials ?? {}),
     splash,

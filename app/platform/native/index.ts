@@ -24,6 +24,7 @@ import { nativeDownloader, nativeInstaller } from './download';
 import { createNativeScanner } from './scanner';
 import { createSerialQueue, safely } from '../queue';
 import { restartPage } from '../web/app';
+import { sockJsBus } from '../web/bus';
 import { createFetchHttp } from '../web/http';
 import { releasingOrientationOnRestart } from '../web/orientation';
 import { createWebSplash } from '../web/splash';
@@ -129,6 +130,7 @@ export function createNativePlatform(): Platform {
     app: releasingOrientationOnRestart(nativeApp, nativeOrientation),
     feedback: createIonicFeedback(),
     http: createFetchHttp(),
+    bus: sockJsBus,
     orientation: nativeOrientation,
     scanner: createNativeScanner(() => nativeDevice.getPlatform()),
     downloader: nativeDownloader,

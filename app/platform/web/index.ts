@@ -2,6 +2,7 @@ import { createIonicFeedback } from '../ionic/feedback';
 import type { DevicePort, KeyboardPort, Platform, StatusBarPort } from '../ports';
 import { createWebApp } from './app';
 import { createWebCredentials } from './credentials';
+import { sockJsBus } from './bus';
 import { platformFromAddress } from './device';
 import { createWebDownloader, webInstaller } from './download';
 import { createFetchHttp } from './http';
@@ -41,6 +42,7 @@ export function createWebPlatform(): Platform {
     app: releasingOrientationOnRestart(createWebApp(), orientation),
     feedback: createIonicFeedback(),
     http: createFetchHttp(),
+    bus: sockJsBus,
     orientation,
     scanner: createWebScanner(),
     downloader: createWebDownloader(),

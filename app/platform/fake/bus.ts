@@ -1,5 +1,10 @@
-import type { BusFrame } from './EventBus';
-import { CLOSED, CONNECTING, OPEN, type SocketFactory, type SocketLike } from './socket';
+import { CLOSED, CONNECTING, OPEN, type BusPort, type SocketLike } from '../ports';
+
+/** A frame the client sent, as the server bridge reads it. */
+export type BusFrame =
+  | { type: 'register' | 'unregister'; address: string }
+  | { type: 'publish' | 'send'; address: string; body: unknown }
+  | { type: 'ping' };
 
 // A scripted stand-in for the server end of the bus, for unit tests of the bus and of screens.
 
@@ -22,8 +27,7 @@ export interface FakeSocket extends SocketLike {
   drop(): void;
 }
 
-export interface FakeBus {
-  readonly factory: SocketFactory;
+export interface FakeBus extends BusPort {
   /** Every socket created, oldest first. */
   readonly sockets: FakeSocket[];
   /** The newest socket, if any. */
@@ -84,7 +88,7 @@ export function createFakeBus(): FakeBus {
   const sockets: FakeSocket[] = [];
   return {
     sockets,
-    factory: (url) => {
+    connect: (url) => {
       const socket = createFakeSocket(url);
       sockets.push(socket);
       return socket;

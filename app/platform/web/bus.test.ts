@@ -2,8 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sockjs from 'sockjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EventBus } from './EventBus';
-import { CLOSED, CONNECTING, OPEN, sockJsFactory } from './socket';
+import { EventBus } from '../../common/eventbus/EventBus';
+import { CLOSED, CONNECTING, OPEN } from '../ports';
+import { sockJsBus } from './bus';
 
 /** A minimal bridge: answers each register with one message on that address. */
 async function startBridge() {
@@ -34,14 +35,14 @@ const until = async (check: () => boolean) => {
   expect(check()).toBe(true);
 };
 
-describe('sockJsFactory', () => {
+describe('sockJsBus', () => {
   let server: Server | undefined;
   afterEach(() => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve())));
 
   it('speaks the bridge frames over a real SockJS connection', async () => {
     const bridge = await startBridge();
     server = bridge.server;
-    const bus = new EventBus(bridge.url, sockJsFactory);
+    const bus = new EventBus(bridge.url, sockJsBus);
     expect(bus.state).toBe(CONNECTING);
     const bodies: unknown[] = [];
     bus.registerHandler('out.status.1.2.address', (body) => bodies.push(body));
@@ -60,7 +61,7 @@ describe('sockJsFactory', () => {
   it('a connection closed before the library has loaded never opens', async () => {
     const bridge = await startBridge();
     server = bridge.server;
-    const socket = sockJsFactory(bridge.url);
+    const socket = sockJsBus.connect(bridge.url);
     let closes = 0;
     socket.onclose = () => closes++;
     socket.close();

@@ -1,23 +1,6 @@
-// The transport under the bus: anything shaped like a WebSocket. The app uses SockJS; unit
-// tests use the fake of ./fake.ts.
-
-export const CONNECTING = 0;
-export const OPEN = 1;
-export const CLOSING = 2;
-export const CLOSED = 3;
-
-export type BusState = typeof CONNECTING | typeof OPEN | typeof CLOSING | typeof CLOSED;
-
-export interface SocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(): void;
-  onopen: (() => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: (() => void) | null;
-}
-
-export type SocketFactory = (url: string) => SocketLike;
+// The transport under the event bus in the browser and the native shell: SockJS, loaded with
+// the first connection.
+import { CLOSED, CONNECTING, type BusPort, type SocketLike } from '../ports';
 
 interface SockJsSocket {
   readonly readyState: number;
@@ -103,4 +86,4 @@ class LazySockJsSocket implements SocketLike {
   }
 }
 
-export const sockJsFactory: SocketFactory = (url) => new LazySockJsSocket(url);
+export const sockJsBus: BusPort = { connect: (url) => new LazySockJsSocket(url) };
