@@ -172,7 +172,9 @@ function check(reportFile) {
     const before = snapshot();
     const output = runSync();
     synced = true;
+    // Without a terminal the CLI prints no colours; should it, they are no part of the text.
     const mismatch = output
+      .replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '')
       .split('\n')
       .filter((line) => /version/i.test(line) && /\[(warn|error)\]/.test(line));
     const changed = drift(before, snapshot());
