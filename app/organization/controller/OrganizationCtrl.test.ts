@@ -100,6 +100,16 @@ describe('OrganizationCtrl', () => {
     expect(platform.feedback.loadingVisible).toBe(false);
   });
 
+  it("never shows the last user's directory to the next one, even when the next one's answer fails", async () => {
+    const { app, platform, enter } = open();
+    const ctrl = await enter();
+    app.config.setLoginMsg('T2', '10.0.0.5:8100', '18600000004', '张主任', 'CLIENT');
+    platform.http.onJson(directoryUrl, { result: 'fail', message: '组织服务暂不可用' });
+    app.nav.go('main.userInformation', {}, { historyRoot: true });
+    expect(await enter()).toBe(ctrl);
+    expect(ctrl.organizationList).toEqual([]);
+  });
+
   it.each([
     ['missing', {}],
     ['null', { items: null }],

@@ -39,12 +39,18 @@ type OrganizationDeps = Pick<AppContext, 'config' | 'webService' | 'nav' | 'plat
 export class OrganizationCtrl {
   organizationList: OrganizationGroup[] = [];
   private generation = 0;
+  /** The session whose directory is shown: the screen is kept for the next user too. */
+  private shownFor = '';
 
   constructor(private readonly deps: OrganizationDeps) {}
 
   /** Every showing reloads it, also on the way back from a member's records. */
   onBeforeEnter(): void {
     const { config, webService, platform } = this.deps;
+    if (this.shownFor !== config.getToken()) {
+      this.shownFor = config.getToken();
+      this.organizationList = [];
+    }
     const generation = ++this.generation;
     platform.feedback.showLoading({ afterMs: LOADING_AFTER_MS });
     webService

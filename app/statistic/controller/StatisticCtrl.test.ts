@@ -103,6 +103,25 @@ describe('yesterday screen', () => {
     },
   );
 
+  it("never shows the last user's figures to the next one, even when the next one's answer fails", async () => {
+    const { app, platform, openYesterday, openDays } = await setup();
+    const { ctrl } = await openYesterday();
+    const days = await openDays('新增报警', 'newAlarm');
+    app.config.setLoginMsg('TK2', '10.0.0.5:8100', '18600000004', '张主任', 'CLIENT');
+    app.statistics.clear();
+    platform.http.onJson(yesterdayUrl, { result: 'fail', message: '统计服务暂不可用' });
+    platform.http.fallback = () => ({
+      status: 200,
+      body: JSON.stringify({ result: 'fail', message: '统计服务暂不可用' }),
+    });
+    const again = await openYesterday();
+    expect(again.ctrl).toBe(ctrl);
+    expect(again.before).toEqual({ powerConsumption: '0', newAlarm: '0', restoreAlarm: '0' });
+    expect(ctrl.statistic).toEqual({ powerConsumption: '0', newAlarm: '0', restoreAlarm: '0' });
+    expect(await openDays('新增报警', 'newAlarm')).toBe(days);
+    expect([days.items, days.total]).toEqual([[], '']);
+  });
+
   it('shows "--" for a figure the record lacks', async () => {
     const { platform, openYesterday } = await setup();
     platform.http.onJson(yesterdayUrl, { result: 'success', record: { newAlarm: 0, restoreAlarm: null } });
@@ -131,7 +150,7 @@ describe('30-day screen', () => {
   });
 
   it('keeps one day entry per type: two types ask twice, either again that day not at all', async () => {
-    const { app, openDays, requests } = await setup();
+    const { app, platform, openDays, requests } = await setup();
     const alarms = await openDays('新增报警', 'newAlarm');
     const handled = await openDays('已处理报警', 'restoreAlarm');
     expect(handled).not.toBe(alarms);
@@ -150,6 +169,17 @@ describe('30-day screen', () => {
     vi.setSystemTime(new Date(2026, 11, 24, 0, 0, 1));
     await openDays('新增报警', 'newAlarm');
     expect(requests(daysUrl)).toHaveLength(3);
+    // A sign-in drops every type's entry.
+    platform.http.onJson(`${base}signIn`, { result: 'success', token: 'TK2', orgType: 'DEALER' });
+    new LoginCtrl(app).signIn('15000000003', 'demo1234', '10.0.0.5:8100');
+    await settle();
+    await openDays('新增报警', 'newAlarm');
+    await openDays('已处理报警', 'restoreAlarm');
+    expect(
+      requests(daysUrl)
+        .slice(3)
+        .map((r) => new URL(r).searchParams.get('token')),
+    ).toEqual(['TK2', 'TK2']);
   });
 
   it.each([

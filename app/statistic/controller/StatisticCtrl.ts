@@ -44,17 +44,25 @@ export function figuresOf(record: Record<string, unknown>): YesterdayFigures {
   };
 }
 
+const zeroFigures = (): YesterdayFigures => ({ powerConsumption: '0', newAlarm: '0', restoreAlarm: '0' });
+
 type StatisticDeps = Pick<AppContext, 'config' | 'webService' | 'nav' | 'platform' | 'statistics'>;
 
 /** Yesterday's three totals, kept for the day in the statistics day cache. */
 export class StatisticCtrl {
-  statistic: YesterdayFigures = { powerConsumption: '0', newAlarm: '0', restoreAlarm: '0' };
+  statistic: YesterdayFigures = zeroFigures();
   readonly tiles = tiles;
+  /** The session whose figures are shown: the screen is kept for the next user too. */
+  private shownFor = '';
 
   constructor(private readonly deps: StatisticDeps) {}
 
   onBeforeEnter(): void {
     const { config, webService, platform, statistics } = this.deps;
+    if (this.shownFor !== config.getToken()) {
+      this.shownFor = config.getToken();
+      this.statistic = zeroFigures();
+    }
     const stored = statistics.getYesterdayStatistics();
     if (isRecord(stored)) {
       this.statistic = figuresOf(stored);

@@ -51,6 +51,8 @@ export class Statistics30DayCtrl {
   items: DayRow[] = [];
   /** Empty until a list is shown. */
   total = '';
+  /** The session whose list is shown: the screen is kept for the next user too. */
+  private shownFor = '';
 
   constructor(
     private readonly deps: DaysDeps,
@@ -66,6 +68,11 @@ export class Statistics30DayCtrl {
 
   onBeforeEnter(): void {
     const { config, webService, platform, statistics } = this.deps;
+    if (this.shownFor !== config.getToken()) {
+      this.shownFor = config.getToken();
+      this.items = [];
+      this.total = '';
+    }
     const stored = statistics.getNearly30daysStatisticsByType(this.type);
     if (stored) {
       this.show(stored);
