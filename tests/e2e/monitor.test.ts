@@ -177,6 +177,63 @@ test('worked by keyboard, the filter reloads the list once, when the choice is c
   await taken([values[2]!, values[1]!]);
 });
 
+test('a list page of 2,000 rows where ten were asked for keeps the page responsive', async ({
+  page,
+  demo,
+}) => {
+  // Long tasks of the main thread, as the browser reports them.
+  await page.addInitScript(() => {
+    const w = window as unknown as { longTasks_: number[] };
+    w.longTasks_ = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.longTasks_.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const records = Array.from({ length: 2000 }, (_, i) => ({
+    id: String(9000 + i),
+    sid: `9${i}`,
+    eid: '1',
+    esn: `TSV-BIG-${i}`,
+    dealer: '华能机电',
+    customer: '精工机械',
+  }));
+  await page.route('**/tessivar/mobile/getEquipmentList?*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ result: 'success', records, totalCount: 2000 }),
+    }),
+  );
+  await signIn(page, demo, dealer);
+  const longTasks = () => page.evaluate(() => (window as unknown as { longTasks_: number[] }).longTasks_);
+  const before = (await longTasks()).length;
+  await openFromMenu(page, '监控');
+  await expect(cards(page).first()).toBeVisible();
+  // The tab bar answers at once, and the cards far below are not in the page.
+  await page.getByRole('tab', { name: '报警' }).click({ timeout: 1000 });
+  await expect(page).toHaveURL(/#\/main\/monitor\/false\/alarm$/, { timeout: 1000 });
+  await page.getByRole('tab', { name: '全部' }).click();
+  await expect(cards(page).first()).toBeVisible();
+  await page.waitForTimeout(2000);
+  expect(await cards(page).count()).toBeLessThan(500);
+  // Scrolled to the end once all are there: the last card is there to be seen.
+  const last = screen(page).getByText('TSV-BIG-1999', { exact: true });
+  await expect
+    .poll(
+      async () => {
+        await screen(page)
+          .locator('ion-content')
+          .evaluate((el) =>
+            (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+          );
+        return last.isVisible();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  const slow = (await longTasks()).slice(before).filter((ms) => ms > 300);
+  expect(slow).toEqual([]);
+});
+
 test('a dealer long-presses a card for the action sheet', async ({ page, demo }) => {
   await signIn(page, demo, dealer);
   await openFromMenu(page, '监控');
