@@ -2,8 +2,8 @@
 // Live-lamp benchmark: the equipment list scrolled to 500 rows in headless Chromium at 4x CPU
 // throttling while the demo server publishes 1,000 status messages a second over those rows for
 // 20 s. Prints the share of main-thread time busy, the longest task, lamp changes drawn versus
-// sent, the rows whose final lamp differs from the last state sent to them, and the JS heap before
-// and after.
+// sent to the rows whose cards are in the page (groups far from the view are not), the rows whose
+// final lamp differs from the last state sent to them, and the JS heap before and after.
 //   BENCH_PROFILE=file          also takes a CPU profile of the window (unminified build) and
 //                               prints the functions with the most self time
 //   BENCH_KEEP_TRACE=1          keeps the trace and lists the main thread's event names
@@ -159,6 +159,8 @@ function printProfile(profile) {
  * Answers the lamp changes drawn so far.
  */
 async function publishRound({ page, cdp, browser, addresses, state, touched, drawnBefore }) {
+  // Messages of this round per row.
+  const sentTo = new Array(ROWS).fill(0);
   await cdp.send('HeapProfiler.collectGarbage');
   const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -187,6 +189,7 @@ async function publishRound({ page, cdp, browser, addresses, state, touched, dra
       const row = sent % ROWS;
       state[row] = state[row] === 1 ? 0 : 1;
       touched[row] = true;
+      sentTo[row]++;
       messages.push({
         address: addresses[row],
         body: { data: { runningStatus: state[row], alarmStatus: 0, maintainStatus: 0 } },
@@ -217,17 +220,23 @@ async function publishRound({ page, cdp, browser, addresses, state, touched, dra
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const result = await page.evaluate((drawnBefore) => {
     const w = /** @type {any} */ (window);
+    // Row number (from 0) and running lamp of each card in the page.
     const shown = [
       ...document.querySelectorAll(
-        '.nav-screen[data-state="main.monitor.all"] .equipment-card [data-lamp="状态"] [role="img"]',
+        '.nav-screen[data-state="main.monitor.all"] [role="listitem"][aria-posinset]',
       ),
-    ].map((el) => el.getAttribute('aria-label'));
+    ].map((item) => [
+      Number(item.getAttribute('aria-posinset')) - 1,
+      item.querySelector('[data-lamp="状态"] [role="img"]')?.getAttribute('aria-label'),
+    ]);
     return { drawn: w.__lampChanges - drawnBefore, shown };
   }, drawnBefore);
   // What the page finally shows, row by row, against the last state sent to that row.
   const expected = (row) =>
     touched[row] ? (state[row] === 1 ? '状态：运行' : '状态：停机') : '状态：未连接';
-  const wrong = state.filter((_, row) => result.shown[row] !== expected(row)).length;
+  const wrong = result.shown.filter(([row, label]) => label !== expected(row)).length;
+  const inPage = result.shown.length;
+  const sentInPage = result.shown.reduce((sum, [row]) => sum + sentTo[row], 0);
   await cdp.send('HeapProfiler.collectGarbage');
   const heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
 
@@ -239,9 +248,10 @@ async function publishRound({ page, cdp, browser, addresses, state, touched, dra
   console.log('');
   console.log(`Messages sent:          ${sent} in ${wall.toFixed(1)} s (${Math.round(sent / wall)}/s)`);
   console.log(
-    `Lamp changes drawn:     ${result.drawn} of ${sent}${result.drawn === sent ? '' : '  <-- some lost'}`,
+    `Lamp changes drawn:     ${result.drawn} of ${sentInPage} sent to the ${inPage} rows in the page` +
+      `${result.drawn === sentInPage ? '' : '  <-- some lost'} (${sent} sent to all ${ROWS})`,
   );
-  console.log(`Rows shown wrong:      ${wrong} of ${ROWS}`);
+  console.log(`Rows shown wrong:       ${wrong} of the ${inPage} in the page`);
   console.log(`Main thread busy:       ${((busyUs / windowUs) * 100).toFixed(1)} %  (goal <= 50 %)`);
   console.log(`Longest task:           ${longest}  (goal: none over 50 ms)`);
   console.log(`JS heap before / after: ${mb(heapBefore)} / ${mb(heapAfter)}`);
@@ -279,7 +289,13 @@ async function main() {
     const cards = page.locator('.nav-screen[data-state="main.monitor.all"] .equipment-card');
     await cards.first().waitFor();
     console.log(`Loading ${ROWS} rows ...`);
-    while ((await cards.count()) < ROWS) {
+    // Far groups are not in the page: the list tells how many rows it holds.
+    const rows = () =>
+      page
+        .locator('.nav-screen[data-state="main.monitor.all"] .equipment-list')
+        .getAttribute('data-rows')
+        .then(Number);
+    while ((await rows()) < ROWS) {
       await page
         .locator('.nav-screen[data-state="main.monitor.all"] ion-content')
         .evaluate((el) => /** @type {any} */ (el).scrollToBottom(0));
