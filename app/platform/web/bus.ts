@@ -2,14 +2,8 @@
 // the first connection.
 import { CLOSED, CONNECTING, type BusPort, type SocketLike } from '../ports';
 
-interface SockJsSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(): void;
-  onopen: (() => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: (() => void) | null;
-}
+// A SockJS socket has the shape of the sockets the bus takes.
+type SockJsSocket = SocketLike;
 
 type SockJsConstructor = new (url: string) => SockJsSocket;
 
