@@ -31,9 +31,21 @@ export function createSignedInApp(): { app: AppContext; platform: FakePlatform; 
   return { app, platform, bus: platform.bus };
 }
 
-/** Lets pending promise reactions run (fake timers do not drive microtasks). */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+// Taken before any test fakes the timers: a turn of the real event loop, which fake timers do not
+// hold back. Node's setImmediate where there is one (unit tests run in Node), else a timeout.
+const realTurn: (run: () => void) => void = (() => {
+  const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
+  const timeout = globalThis.setTimeout;
+  return immediate ? (run) => void immediate(run) : (run) => void timeout(run, 0);
+})();
+
+/**
+ * Waits until the work set off so far is done: every promise reaction that can run without time
+ * passing has run, however long the chain, and the microtask queue is empty. It moves no fake
+ * time: what waits for a timer still waits, for `vi.advanceTimersByTimeAsync` and the like.
+ */
+export function idle(): Promise<void> {
+  return new Promise((done) => realTurn(done));
 }
 
 export const json = (value: unknown, status = 200) => ({ status, body: JSON.stringify(value) });

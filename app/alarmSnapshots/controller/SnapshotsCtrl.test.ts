@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, json, settle } from '../../testing';
+import { createTestApp, idle, json } from '../../testing';
 import { BAD_SNAPSHOT_TEXT, snapshotValuesOf, unitSuffix, type SnapshotsCtrl } from './SnapshotsCtrl';
 
 const snapShot = 'http://10.0.0.1:8100/tessivar/mobile/getSnapShot';
@@ -48,14 +48,14 @@ describe('SnapshotsCtrl', () => {
       token: 'tok',
       alarmId: '41',
     });
-    await settle();
+    await idle();
     expect(platform.feedback.loadingVisible).toBe(false);
     expect(ctrl.items).toEqual([{ name: '排气温度', value: '98', unit: '℃' }]);
   });
 
   it('a failure answer hides the overlay and leaves the rows empty', async () => {
     const { ctrl, platform } = await open({ result: 'fail', message: '报警快照不存在或无权查看' });
-    await settle();
+    await idle();
     expect(platform.feedback.loadingVisible).toBe(false);
     expect(platform.feedback.toasts).toEqual(['报警快照不存在或无权查看']);
     expect(ctrl.items).toEqual([]);
@@ -70,12 +70,12 @@ describe('SnapshotsCtrl', () => {
       result: 'success',
       records: [{ name: '排气温度', value: '98' }],
     });
-    await settle();
+    await idle();
     platform.http.onJson(snapShot, answer);
     app.nav.go('login');
     app.nav.go('alarm-snapshots', alarm);
     expect(app.nav.currentPath[0]!.ctrl).toBe(ctrl);
-    await settle();
+    await idle();
     expect(platform.feedback.loadingVisible).toBe(false);
     expect(platform.feedback.toasts).toEqual([BAD_SNAPSHOT_TEXT]);
     expect(ctrl.items).toEqual([{ name: '排气温度', value: '98', unit: '' }]);
@@ -91,7 +91,7 @@ describe('SnapshotsCtrl', () => {
           (done) => (answer = () => done(json({ result: 'fail', message: '报警快照不存在或无权查看' }))),
         ),
     );
-    await settle();
+    await idle();
     app.nav.go('login');
     app.nav.go('alarm-snapshots', { ...alarm, sourceId: '42' });
     const left = app.nav.currentPath[0]!.ctrl as SnapshotsCtrl;
@@ -102,7 +102,7 @@ describe('SnapshotsCtrl', () => {
     // Another screen shows the overlay for its own request.
     platform.feedback.showLoading();
     answer();
-    await settle();
+    await idle();
     expect(platform.feedback.loadingVisible).toBe(true);
     expect(left.items).toEqual([]);
   });

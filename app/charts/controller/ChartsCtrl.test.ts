@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realtimeAddress } from '../../common/eventbus/endpoint';
-import { createSignedInApp, settle } from '../../testing';
+import { createSignedInApp, idle } from '../../testing';
 import {
   BAD_ANSWER_TEXT,
   BAD_RECORDS_TEXT,
@@ -27,9 +27,9 @@ function setup() {
   const open = async (answer: unknown, extra: Record<string, string> = {}) => {
     platform.http.onJson(RECENT_URL, answer);
     app.nav.go('single-equipment', { eqId: '7', sid: '12', eid: '3', esn: 'TSV-7' });
-    await settle();
+    await idle();
     app.nav.go('charts', { ...params, ...extra });
-    await settle();
+    await idle();
     fake.open();
     return app.nav.currentPath.at(-1)!.ctrl as ChartsCtrl;
   };
@@ -102,7 +102,7 @@ describe('ChartsCtrl', () => {
     const ctrl = app.nav.currentPath.at(-1)!.ctrl as ChartsCtrl;
     app.nav.back();
     answer({ status: 200, body: JSON.stringify({ result: 'success', records: records(5) }) });
-    await settle();
+    await idle();
     fake.open();
     expect(ctrl.recentData).toEqual([]);
     expect(ctrl.chart.disposed).toBe(true);
@@ -132,9 +132,9 @@ describe('ChartsCtrl', () => {
     const { app, open } = setup();
     const first = await open({ result: 'success', records: records(3) });
     app.nav.back();
-    await settle();
+    await idle();
     app.nav.go('charts', params);
-    await settle();
+    await idle();
     const second = app.nav.currentPath.at(-1)!.ctrl as ChartsCtrl;
     expect(second).not.toBe(first);
     expect(second.recentData).toHaveLength(3);

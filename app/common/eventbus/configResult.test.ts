@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLiveTestApp, settle } from '../../testing';
+import { createLiveTestApp, idle } from '../../testing';
 import { resultAddress } from './endpoint';
 import { CONFIG_FAILED_TEXT, CONFIG_SUCCESS_TEXT } from './configResult';
 
@@ -27,7 +27,7 @@ describe('the configuration result', () => {
     const message = { status: 'success', id: 512, detail: { step: 'a&b' } };
     expect(result(message)).toBe(1);
     expect(platform.feedback.toasts).toEqual([CONFIG_SUCCESS_TEXT]);
-    await settle();
+    await idle();
     expect(platform.http.requests).toHaveLength(1);
     const sent = new URL(platform.http.requests[0]!);
     expect(sent.origin + sent.pathname).toBe(feedbackUrl);
@@ -51,7 +51,7 @@ describe('the configuration result', () => {
   ])('reports %j as the toast %j', async (message, toast) => {
     const { platform, socket, result } = configSetup();
     result(message);
-    await settle();
+    await idle();
     expect(platform.feedback.toasts).toEqual([toast]);
     expect(platform.http.requests).toHaveLength(1);
     expect(socket.closeCount).toBe(1);
@@ -60,13 +60,13 @@ describe('the configuration result', () => {
   it('the feedback request adds no toast when it fails, and still notices an expired session', async () => {
     const failing = configSetup();
     failing.result({ status: 'success' });
-    await settle();
+    await idle();
     expect(failing.platform.feedback.toasts).toEqual([CONFIG_SUCCESS_TEXT]);
 
     const expired = configSetup();
     expired.platform.http.onJson(feedbackUrl, { result: 'error', message: '非法的请求！' });
     expired.result({ status: 'success' });
-    await settle();
+    await idle();
     expect(expired.platform.feedback.toasts).toEqual([CONFIG_SUCCESS_TEXT]);
     expect(expired.platform.feedback.openAlerts()).toHaveLength(1);
   });

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- test pages and their host */
 import { describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, nextTick, type Component } from 'vue';
+import { createApp, defineComponent, h, type Component } from 'vue';
 import type { Navigator } from './Navigator';
+import { idle } from '../../testing';
 import { installNavigation, lazy, preload, type NavigationShell } from './vue';
 
 const Page = defineComponent({
@@ -31,17 +32,13 @@ function mount(view: Component, ctrl = 'rows', shell?: NavigationShell) {
   return { root, unmount: () => app.unmount() };
 }
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await nextTick();
-};
-
 describe('lazy pages', () => {
   it('show nothing until fetched, then the page with the attributes given', async () => {
     const { load, release } = gate();
     const { root } = mount(lazy(load));
     expect(root.innerHTML).toBe('<!---->');
     release();
-    await settle();
+    await idle();
     expect(root.innerHTML).toBe('<p>rows</p>');
   });
 
@@ -66,7 +63,7 @@ describe('lazy pages', () => {
     const first = mount(view);
     expect(calls.n).toBe(2);
     release();
-    await settle();
+    await idle();
     expect(first.root.innerHTML).toBe('<p>rows</p>');
   });
 
@@ -78,13 +75,13 @@ describe('lazy pages', () => {
       const { load, release, calls } = gate();
       const { root, unmount } = mount(lazy(load));
       release(false);
-      await settle();
+      await idle();
       expect(root.querySelector('[role="alert"]')?.textContent).toContain('页面未能加载');
       ask(root);
-      await settle();
+      await idle();
       expect(calls.n).toBe(2);
       release();
-      await settle();
+      await idle();
       expect(root.innerHTML).toBe('<p>rows</p>');
       // Loaded: the network coming back again asks for nothing.
       window.dispatchEvent(new Event('online'));
@@ -101,7 +98,7 @@ describe('lazy pages', () => {
       const nav = { subscribe: () => () => true } as unknown as Navigator;
       const { root } = mount(lazy(load), 'rows', { nav, views: {}, wayBack: () => (hasWay ? step : null) });
       release(false);
-      await settle();
+      await idle();
       const buttons = [...root.querySelectorAll('button')];
       expect(buttons.map((b) => b.textContent)).toEqual(shown);
       buttons[1]?.click();

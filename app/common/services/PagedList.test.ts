@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOADING_AFTER_MS, PagedList, recordKey } from './PagedList';
-import { createTestApp, json, settle } from '../../testing';
+import { createTestApp, idle, json } from '../../testing';
 
 const url = 'http://srv/tessivar/mobile/getRecordList';
 
@@ -34,7 +34,7 @@ async function scroll<R>(list: PagedList<R>) {
   const done = vi.fn();
   list.loadMoreData(done);
   await vi.advanceTimersByTimeAsync(1000);
-  await settle(20);
+  await idle();
   return done;
 }
 
@@ -61,7 +61,7 @@ describe('PagedList', () => {
     list.doRefresh(refreshed);
     expect(platform.feedback.loadingVisible).toBe(true);
     expect(platform.feedback.loadingAfterMs).toBe(LOADING_AFTER_MS);
-    await settle(20);
+    await idle();
     expect(refreshed).toHaveBeenCalledOnce();
     expect(platform.feedback.loadingVisible).toBe(false);
     expect(platform.http.requests[0]).toBe(`${url}?token=T&max=10&offset=0&id=9`);
@@ -78,7 +78,7 @@ describe('PagedList', () => {
   it('waits 1000 ms before a next page', async () => {
     const { list, offsets } = await setup(25);
     list.doRefresh();
-    await settle(20);
+    await idle();
     list.loadMoreData();
     await vi.advanceTimersByTimeAsync(999);
     expect(offsets()).toEqual([0]);
@@ -93,7 +93,7 @@ describe('PagedList', () => {
   ])('with totalCount %s shows the empty state and offers no next page', async (_, rows, totalCount) => {
     const { list } = await setup(rows, totalCount);
     list.doRefresh();
-    await settle(20);
+    await idle();
     expect(list.rows).toHaveLength(rows);
     expect(list.showList).toBe(false);
     expect(list.moreDataCanBeLoaded()).toBe(false);
@@ -102,7 +102,7 @@ describe('PagedList', () => {
   it('reads a numeric text as the total', async () => {
     const { list } = await setup(25, '25');
     list.doRefresh();
-    await settle(20);
+    await idle();
     expect(list.total).toBe(25);
     expect(list.moreDataCanBeLoaded()).toBe(true);
   });
@@ -110,7 +110,7 @@ describe('PagedList', () => {
   it('asks for the same offset again after an empty page while offset < total', async () => {
     const { list, offsets } = await setup(10, 30);
     list.doRefresh();
-    await settle(20);
+    await idle();
     await scroll(list);
     expect(list.moreDataCanBeLoaded()).toBe(true);
     await scroll(list);
@@ -124,7 +124,7 @@ describe('PagedList', () => {
     (list as unknown as { source: { onRecords(r: unknown[]): void } }).source.onRecords = (r) =>
       seen.push(...r);
     list.doRefresh();
-    await settle(20);
+    await idle();
     expect(list.rows).toEqual([{}, {}, {}, {}, { n: 4 }]);
     expect(seen).toEqual(list.rows);
     expect(list.offset).toBe(5);
@@ -138,7 +138,7 @@ describe('PagedList', () => {
     async (_, reply) => {
       const { list, platform } = await setup(25);
       list.doRefresh();
-      await settle(20);
+      await idle();
       platform.http.on(url, reply);
       const done = await scroll(list);
       expect(done).toHaveBeenCalledOnce();
@@ -152,7 +152,7 @@ describe('PagedList', () => {
   ])('a refresh ends the spinner of a next-page load %s at once, and once', async (_, waited) => {
     const { list, platform, offsets, answer } = await setup(25);
     list.doRefresh();
-    await settle(20);
+    await idle();
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     platform.http.on(url, async (requested) => (await held, answer(requested)));
@@ -164,7 +164,7 @@ describe('PagedList', () => {
     expect(done).toHaveBeenCalledOnce();
     release();
     await vi.advanceTimersByTimeAsync(1000);
-    await settle(20);
+    await idle();
     expect(done).toHaveBeenCalledOnce();
     expect(list.rows.map((r) => r.n)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(offsets()).toEqual(waited ? [0, 10, 0] : [0, 0]);
@@ -173,14 +173,14 @@ describe('PagedList', () => {
   it('drops the pages of a refresh that a newer refresh overtook', async () => {
     const { list, offsets } = await setup(25);
     list.doRefresh();
-    await settle(20);
+    await idle();
     const waiting = vi.fn();
     list.loadMoreData(waiting);
     const first = vi.fn();
     list.doRefresh(first);
     list.doRefresh();
     await vi.advanceTimersByTimeAsync(1000);
-    await settle(20);
+    await idle();
     expect(first).toHaveBeenCalledOnce();
     expect(waiting).toHaveBeenCalledOnce();
     expect(list.rows.map((r) => r.n)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
@@ -207,7 +207,7 @@ describe('PagedList', () => {
       },
     );
     list.doRefresh();
-    await settle(20);
+    await idle();
     rows = [{ id: 101 }, ...rows];
     await scroll(list);
     await scroll(list);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, settle } from '../../testing';
+import { createTestApp, idle } from '../../testing';
 import {
   DOWNLOAD_FAILED,
   DOWNLOADING,
@@ -23,7 +23,7 @@ async function market(answer: unknown = published('1.1.0')) {
   const check = async (...args: [currentVersion?: string, manual?: boolean]) => {
     // Not awaited: it waits for the popup's answer.
     void app.appUpdate.check(args.length ? args[0] : '1.0.0', args[1] ?? false);
-    await settle();
+    await idle();
   };
   return { app, platform, check };
 }
@@ -98,7 +98,7 @@ describe('the update check', () => {
     const { platform, check } = await market();
     await check();
     platform.feedback.openConfirms()[0]!.cancel();
-    await settle();
+    await idle();
     expect(platform.downloader.requests).toEqual([]);
     await check();
     expect(platform.feedback.openConfirms()).toHaveLength(1);
@@ -112,13 +112,13 @@ describe('the update check', () => {
     expect(platform.feedback.confirms).toHaveLength(1);
 
     platform.feedback.openConfirms()[0]!.ok();
-    await settle();
+    await idle();
     expect(platform.downloader.running).toBe(true);
     await check();
     expect(platform.http.requests).toHaveLength(1);
 
     platform.downloader.finish('file:///pkg.apk');
-    await settle();
+    await idle();
     await check();
     expect(platform.http.requests).toHaveLength(2);
     expect(platform.downloader.requests).toHaveLength(1);
@@ -151,7 +151,7 @@ describe('the download', () => {
     const setup = await market();
     await setup.check();
     setup.platform.feedback.openConfirms()[0]!.ok();
-    await settle();
+    await idle();
     return setup;
   }
 
@@ -165,7 +165,7 @@ describe('the download', () => {
     platform.downloader.progress(3 * 1024 * 1024, 4 * 1024 * 1024);
     expect(platform.installer.installs).toEqual([]);
     platform.downloader.finish('file:///storage/Download/tessivar.apk');
-    await settle();
+    await idle();
     const [notice] = platform.feedback.notices;
     expect(notice?.messages).toEqual([
       DOWNLOADING,
@@ -183,7 +183,7 @@ describe('the download', () => {
   it('that fails never opens the installer, and says so', async () => {
     const { platform, check } = await accepted();
     platform.downloader.finish(null);
-    await settle();
+    await idle();
     expect(platform.installer.installs).toEqual([]);
     expect(platform.feedback.toasts).toEqual([DOWNLOAD_FAILED]);
     expect(platform.feedback.openNotices()).toEqual([]);
@@ -196,7 +196,7 @@ describe('the download', () => {
     const { app, platform } = await accepted();
     platform.installer.opens = false;
     platform.downloader.finish('file:///pkg.apk');
-    await settle();
+    await idle();
     expect(platform.installer.installs).toHaveLength(1);
     expect(platform.feedback.toasts).toEqual([]);
     expect(app.downloadApk.busy).toBe(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { json, createTestApp, settle } from '../../testing';
+import { createTestApp, idle, json } from '../../testing';
 
 const url = 'http://10.0.0.5:8100/tessivar/mobile/inboxList';
 
@@ -15,7 +15,7 @@ async function request(
   app.webService
     .getResponseData(url, { token: 'T', max: 10, flag: true, empty: '' })
     .on(success, withFailure ? failure : undefined);
-  await settle(20);
+  await idle();
   return { platform, success, failure };
 }
 
@@ -70,7 +70,7 @@ describe('getResponseData', () => {
       () => a('failed'),
     );
     app.webService.getResponseData('http://b/x').on((d) => b(d.n));
-    await settle(20);
+    await idle();
     expect(a).toHaveBeenCalledWith('failed');
     expect(b).toHaveBeenCalledWith(2);
   });
@@ -83,7 +83,7 @@ describe('getResponseData', () => {
       throw new Error('screen bug');
     });
     app.webService.getResponseData(url).on(done);
-    await settle(20);
+    await idle();
     expect(done).toHaveBeenCalledOnce();
   });
 });
@@ -98,13 +98,13 @@ describe('session expiry', () => {
     const success = vi.fn();
     app.webService.getResponseData(url).on(success);
     app.webService.getResponseData(url).on(success);
-    await settle(20);
+    await idle();
     // The answer still reaches the screen; two expired answers show one alert.
     expect(success).toHaveBeenCalledTimes(2);
     expect(platform.feedback.openAlerts().map((a) => a.options.title)).toEqual(['请重新登陆！']);
     expect(platform.app.restartCount).toBe(0);
     platform.feedback.openAlerts()[0]!.dismiss();
-    await settle();
+    await idle();
     expect(platform.app.restartCount).toBe(1);
   });
 
@@ -115,7 +115,7 @@ describe('session expiry', () => {
     const { app, platform } = await createTestApp();
     platform.http.on(url, json(body, status));
     app.webService.getResponseData(url).on(() => {});
-    await settle(20);
+    await idle();
     expect(platform.feedback.alerts).toEqual([]);
   });
 

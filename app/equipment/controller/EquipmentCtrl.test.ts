@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realtimeAddress } from '../../common/eventbus/endpoint';
-import { createSignedInApp, settle } from '../../testing';
+import { createSignedInApp, idle } from '../../testing';
 import { BAD_ANSWER_TEXT, EquipmentCtrl, rowDisplay, type EquipmentItem } from './EquipmentCtrl';
 
 const ITEMS_URL = 'http://10.0.0.5:8100/tessivar/mobile/getCurrentItemsData';
@@ -25,7 +25,7 @@ function setup() {
   const open = async (answer: unknown = { result: 'success', records: records() }) => {
     platform.http.onJson(ITEMS_URL, answer);
     app.nav.go('single-equipment', params);
-    await settle();
+    await idle();
     fake.open();
   };
   const shown = (items: EquipmentItem[]) => items.map((item) => rowDisplay(item).value);
@@ -145,7 +145,7 @@ describe('EquipmentCtrl', () => {
     const left = app.nav.currentPath.at(-1)!.ctrl as EquipmentCtrl;
     app.nav.back();
     answer({ status: 200, body: JSON.stringify({ result: 'success', records: records() }) });
-    await settle();
+    await idle();
     fake.open();
     expect(left.aiItems).toEqual([]);
     expect(fake.sockets.flatMap((s) => s.registered())).not.toContain(ADDRESS);
@@ -194,7 +194,7 @@ describe('EquipmentCtrl', () => {
       (app.nav.currentPath.at(-1)!.ctrl as EquipmentCtrl).goCharts('701', '排气压力', 'MPa');
       expect(app.nav.current).toBe('charts');
       app.nav.back();
-      await settle();
+      await idle();
       (app.nav.currentPath.at(-1)!.ctrl as EquipmentCtrl).back();
       expect(app.nav.current).toBe('main.monitor.alarm');
       expect(app.nav.currentParams.isOwn).toBe('true');

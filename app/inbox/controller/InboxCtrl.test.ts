@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, json, settle } from '../../testing';
+import { createTestApp, idle, json } from '../../testing';
 import type { InboxTabsCtrl } from './InboxTabsCtrl';
 import { categoryOf, type InboxCtrl, type Message } from './InboxCtrl';
 
@@ -32,7 +32,7 @@ async function open(options: { orgType?: string; records?: unknown[]; total?: un
   platform.http.onJson(counts, { result: 'success', record: { all: 12, alarm: '3', maintenance: 1 } });
   platform.http.onJson(base + 'unreadInboxStatistics', { result: 'success', record: {} });
   app.nav.go('main.inbox');
-  await settle();
+  await idle();
   const find = (state: string) => findScreen(app.nav, state);
   const list = (state = 'main.inbox.all') => find(state) as InboxCtrl;
   const tabs = find('main.inbox') as InboxTabsCtrl;
@@ -114,7 +114,7 @@ describe('InboxCtrl', () => {
     );
     list().loadMoreData();
     await vi.advanceTimersByTimeAsync(1_000);
-    await settle();
+    await idle();
     expect(list().items.map((m) => m.title)).toEqual([...Array(10).fill('CP-0001'), '组织', '用户']);
   });
 
@@ -209,7 +209,7 @@ describe('InboxCtrl', () => {
       app.config.setLoginMsg('tok2', '10.0.0.1:8100', '18600000004', '张主任', 'CLIENT');
       platform.http.on(counts, null);
       app.nav.go('main.inbox.all', {}, { historyRoot: true });
-      await settle();
+      await idle();
       expect(pages()).toHaveLength(2);
       expect(query(pages()[1]!).token).toBe('tok2');
       expect(list().nickName).toBe('张主任');
@@ -240,7 +240,7 @@ describe('InboxCtrl', () => {
       expect(ends).toEqual(['more']);
       replies[1]!(page(first, 30));
       replies[0]!(page(first, 30));
-      await settle();
+      await idle();
       expect(ends).toEqual(['more', 'refresh 2', 'refresh 1']);
       expect(list().items).toHaveLength(10);
       expect(list().list.offset).toBe(10);
@@ -251,10 +251,10 @@ describe('InboxCtrl', () => {
       const answer = platform.http.hold(inboxList);
       const scrolled = list().scrollTopRequests;
       tabs.infoTabClick('all');
-      await settle();
+      await idle();
       expect(list().scrollTopRequests).toBe(scrolled);
       answer(json(page([msg('alarm')])));
-      await settle();
+      await idle();
       expect(list().scrollTopRequests).toBe(scrolled + 1);
     });
 
@@ -264,11 +264,11 @@ describe('InboxCtrl', () => {
       platform.http.on(counts, () => new Promise((done) => replies.push((b) => done(json(b)))));
       list().doRefresh();
       list().doRefresh();
-      await settle();
+      await idle();
       replies[1]!({ result: 'success', record: { all: 20, alarm: 4, maintenance: 2 } });
-      await settle();
+      await idle();
       replies[0]!({ result: 'success', record: { all: 5, alarm: 1, maintenance: 0 } });
-      await settle();
+      await idle();
       expect(list().statistics).toEqual({ all: '20', alarm: '4', maintenance: '2' });
     });
 
@@ -276,7 +276,7 @@ describe('InboxCtrl', () => {
       const { list, platform, tabs } = await open();
       platform.http.onJson(counts, { result: 'fail', message: '统计失败' });
       tabs.infoTabClick('all');
-      await settle();
+      await idle();
       expect(list().statistics).toEqual({ all: '12', alarm: '3', maintenance: '1' });
     });
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, settle } from '../../testing';
+import { createTestApp, idle } from '../../testing';
 import { badgesOf, type InboxTabsCtrl } from './InboxTabsCtrl';
 
 const base = 'http://10.0.0.1:8100/tessivar/mobile/';
@@ -15,7 +15,7 @@ async function open(
   platform.http.onJson(base + 'getUserEquipmentStatistics', { result: 'success', record: {} });
   platform.http.onJson(unread, { result: 'success', record: counts });
   app.nav.go('main.inbox');
-  await settle();
+  await idle();
   const tabs = app.nav.currentPath.find((s) => s.state.name === 'main.inbox')!.ctrl as InboxTabsCtrl;
   const polls = () => platform.http.requests.filter((u) => u.startsWith(unread));
   return { app, platform, tabs, polls };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, settle } from '../../testing';
+import { createTestApp, idle } from '../../testing';
 import type { FakePlatformOptions } from '../../platform/fake';
 import { LoginCtrl, loginFormError, type LoginUser } from './LoginCtrl';
 
@@ -13,7 +13,7 @@ async function open(options: FakePlatformOptions = {}) {
   const { app, platform } = await createTestApp(options);
   app.nav.go('login');
   const ctrl = app.nav.currentPath[0]!.ctrl as LoginCtrl;
-  await settle();
+  await idle();
   return { app, platform, ctrl };
 }
 
@@ -89,7 +89,7 @@ describe('LoginCtrl', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(platform.http.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await settle(20);
+    await idle();
     expect(platform.http.requests[0]).toBe(`${signInUrl}?username=13800000001&password=demo1234`);
     expect(platform.feedback.loadingVisible).toBe(false);
     expect(platform.feedback.toasts).toEqual(['登陆成功!']);
@@ -118,7 +118,7 @@ describe('LoginCtrl', () => {
     const { app, ctrl, platform } = await open(remembered);
     platform.http.on(signInUrl, reply);
     await vi.advanceTimersByTimeAsync(2000);
-    await settle(20);
+    await idle();
     expect(platform.feedback.toasts).toEqual([toast]);
     expect(platform.splash.hidden).toBe(true);
     expect(platform.feedback.loadingVisible).toBe(false);
@@ -139,7 +139,7 @@ describe('LoginCtrl', () => {
     });
     Object.assign(ctrl.user, { ip: '10.1.2.3:8100', username: '17700000005', password: 'init1234' });
     ctrl.signupForm();
-    await settle(20);
+    await idle();
     expect(platform.feedback.showLoadingCount).toBe(0);
     expect(platform.feedback.toasts).toEqual(['初次登陆,请修改密码!']);
     expect(app.nav.current).toBe('update-password');
@@ -154,10 +154,10 @@ describe('LoginCtrl', () => {
     const { app, ctrl, platform } = await open(remembered);
     const other = 'http://demo.example:8100/tessivar/mobile/signIn';
     platform.http.onJson(other, { result: 'success', token: 'B', nickname: '李经理', orgType: 'DEALER' });
-    await settle();
+    await idle();
     Object.assign(ctrl.user, { ip: 'demo.example:8100', username: '15000000003', password: 'other1' });
     ctrl.signupForm();
-    await settle(20);
+    await idle();
     expect(Object.fromEntries(platform.settings.stored)).toEqual({
       ip: 'demo.example:8100',
       username: '15000000003',
@@ -184,7 +184,7 @@ describe('LoginCtrl', () => {
     app.config.selectOrgId = '7';
     Object.assign(ctrl.user, { ip, username, password: 'pw' });
     ctrl.signupForm();
-    await settle(20);
+    await idle();
     expect(app.config.getToken()).toBe('T');
     expect(app.config.selectOrgId).toBe(kept);
   });
@@ -197,20 +197,20 @@ describe('LoginCtrl', () => {
     ctrl.signupForm();
     ctrl.signupForm();
     ctrl.signupForm();
-    await settle();
+    await idle();
     expect(platform.http.requests).toHaveLength(1);
     expect(ctrl.signingIn).toBe(true);
     answers[0]!(null);
-    await settle(20);
+    await idle();
     expect(ctrl.signingIn).toBe(false);
     ctrl.signupForm();
-    await settle();
+    await idle();
     expect(platform.http.requests).toHaveLength(2);
     answers[1]!({ status: 200, body: JSON.stringify({ result: 'fail', message: '用户名或密码错误' }) });
-    await settle(20);
+    await idle();
     expect(ctrl.signingIn).toBe(false);
     ctrl.signupForm();
-    await settle();
+    await idle();
     expect(platform.http.requests).toHaveLength(3);
   });
 
@@ -226,7 +226,7 @@ describe('LoginCtrl', () => {
       platform.http.onJson(signInUrl, answer);
       Object.assign(ctrl.user, { ip: '10.1.2.3:8100', username: '13800000001', password: 'demo1234' });
       ctrl.signupForm();
-      await settle(20);
+      await idle();
       expect(platform.feedback.toasts).toEqual(['系统忙，请稍后再试']);
       expect(app.nav.current).toBe('login');
       expect(app.config.getNickname()).toBe('');
@@ -240,11 +240,11 @@ describe('LoginCtrl', () => {
     platform.http.onJson(signInUrl, { result: 'fail', message: '用户名或密码错误' });
     Object.assign(ctrl.user, { ip: '10.1.2.3:8100', username: '13800000001', password: 'demo1234' });
     ctrl.signupForm();
-    await settle(20);
+    await idle();
     expect(ctrl.user.password).toBe('demo1234');
     platform.http.onJson(signInUrl, { result: 'success', token: 'T' });
     ctrl.signupForm();
-    await settle(20);
+    await idle();
     expect(ctrl.user).toEqual({ ip: '10.1.2.3:8100', username: '13800000001', password: '' });
     expect(platform.credentials.stored.get('password')).toBe('demo1234');
   });
@@ -255,7 +255,7 @@ describe('LoginCtrl', () => {
     app.nav.go('main.organization');
     platform.settings.stored.set('username', 'ignored: read at start-up only');
     app.nav.go('login');
-    await settle();
+    await idle();
     expect(ctrl.user.username).toBe('13800000001');
     expect(ctrl.user.password).toBe('');
   });
@@ -284,7 +284,7 @@ describe('the start-up update check', () => {
     await vi.advanceTimersByTimeAsync(2999);
     expect(platform.http.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await settle();
+    await idle();
     expect(platform.http.requests).toEqual(runs ? [LOOKUP] : []);
     expect(platform.feedback.openConfirms()).toHaveLength(runs ? 1 : 0);
     await vi.advanceTimersByTimeAsync(60_000);
@@ -295,7 +295,7 @@ describe('the start-up update check', () => {
     const { platform } = await open({ platform: 'android', version: '1.1.0' });
     platform.http.onJson(LOOKUP, offer('1.1.0'));
     await vi.advanceTimersByTimeAsync(5000);
-    await settle();
+    await idle();
     expect(platform.http.requests).toEqual([LOOKUP]);
     expect(platform.feedback.confirms).toEqual([]);
     expect(platform.feedback.toasts).toEqual([]);
@@ -310,10 +310,10 @@ describe('the start-up update check', () => {
     });
     platform.http.onJson(LOOKUP, offer('1.1.0'));
     await vi.advanceTimersByTimeAsync(2000);
-    await settle(20);
+    await idle();
     expect(app.nav.current).toBe('main.inbox.all');
     await vi.advanceTimersByTimeAsync(3000);
-    await settle();
+    await idle();
     expect(platform.feedback.openConfirms().map((c) => c.options.title)).toEqual(['发现新应用']);
   });
 
@@ -322,7 +322,7 @@ describe('the start-up update check', () => {
     platform.device.getAppVersion = () => new Promise(() => {});
     platform.http.onJson(LOOKUP, offer('1.1.0'));
     await vi.advanceTimersByTimeAsync(5000);
-    await settle();
+    await idle();
     expect(platform.feedback.openConfirms()).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BAD_LIST_TEXT } from '../../common/services/PagedList';
-import { createSignedInApp, settle } from '../../testing';
+import { createSignedInApp, idle } from '../../testing';
 import { dueItems, type MaintenanceCtrl } from './MaintenanceCtrl';
 
 const url = 'http://10.0.0.5:8100/tessivar/mobile/needMaintenanceEquipmentList';
@@ -25,13 +25,13 @@ function open(total = 25) {
   const enter = async () => {
     if (app.nav.current === 'main.maintenance') app.nav.go('main.userInformation', {}, { historyRoot: true });
     app.nav.go('main.maintenance', {}, { historyRoot: true });
-    await settle(20);
+    await idle();
     return app.nav.currentPath[1]!.ctrl as MaintenanceCtrl;
   };
   const scroll = async (ctrl: MaintenanceCtrl) => {
     ctrl.loadMoreData();
     await vi.advanceTimersByTimeAsync(1000);
-    await settle(20);
+    await idle();
   };
   return { app, platform, enter, scroll };
 }
@@ -75,7 +75,7 @@ describe('MaintenanceCtrl', () => {
     ctrl.onTouch(0);
     const done = vi.fn();
     ctrl.doRefresh(done);
-    await settle(20);
+    await idle();
     expect(done).toHaveBeenCalledOnce();
     expect(shown(ctrl)).toEqual([true, false, false]);
   });
@@ -114,7 +114,7 @@ describe('MaintenanceCtrl', () => {
     expect(ctrl.moreDataCanBeLoaded()).toBe(true);
     // A refresh so answered leaves the list empty and the empty state as it was.
     ctrl.doRefresh();
-    await settle(20);
+    await idle();
     expect([ctrl.maintenanceList, ctrl.showList, ctrl.moreDataCanBeLoaded()]).toEqual([[], true, false]);
     expect(platform.feedback.loadingVisible).toBe(false);
   });

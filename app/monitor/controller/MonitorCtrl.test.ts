@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, json, settle } from '../../testing';
+import { createTestApp, idle, json } from '../../testing';
 import type { MonitorTabSegment } from '../../common/policy/tabs';
 import type { MonitorCtrl } from './MonitorCtrl';
 import type { MonitorTabCtrl } from './MonitorTabCtrl';
@@ -34,7 +34,7 @@ async function setup(orgType = 'DEALER', size = 25) {
   });
   const open = async (isOwn: string, tab: MonitorTabSegment = 'all') => {
     app.nav.go(`main.monitor.${tab}`, { isOwn }, { historyRoot: true });
-    await settle(20);
+    await idle();
     bus.open();
     return {
       tabs: app.nav.currentPath[1]!.ctrl as MonitorTabCtrl,
@@ -67,14 +67,14 @@ describe('monitor tab screen', () => {
     const { app, open, listFor, queries } = await setup();
     const { tabs } = await open('false');
     tabs.selectTab('alarm');
-    await settle(20);
+    await idle();
     queries.length = 0;
     tabs.changeOrg('9');
-    await settle(20);
+    await idle();
     expect(queries.map((q) => [q.tab, q.orgId])).toEqual([['alarm', '9']]);
     expect(app.config.selectOrgId).toBe('9');
     tabs.selectTab('all');
-    await settle(20);
+    await idle();
     expect(queries.map((q) => [q.tab, q.orgId])).toEqual([
       ['alarm', '9'],
       ['all', '9'],
@@ -82,7 +82,7 @@ describe('monitor tab screen', () => {
     expect(listFor('all').items).toHaveLength(10);
     queries.length = 0;
     tabs.changeOrg('');
-    await settle(20);
+    await idle();
     expect(queries).toEqual([expect.objectContaining({ tab: 'all', orgId: '', isOwn: 'false' })]);
   });
 
@@ -92,18 +92,18 @@ describe('monitor tab screen', () => {
     queries.length = 0;
     tabs.pickOrg('3', { byKey: true });
     tabs.pickOrg('9', { byKey: true });
-    await settle(20);
+    await idle();
     expect([tabs.shownOrgId, app.config.selectOrgId, queries]).toEqual(['9', '', []]);
     tabs.commitOrg();
     tabs.commitOrg();
-    await settle(20);
+    await idle();
     expect(queries.map((q) => q.orgId)).toEqual(['9']);
     // Walked away and back again: nothing changed, nothing to reload.
     tabs.pickOrg('3', { byKey: true });
     tabs.pickOrg('9', { byKey: true });
     tabs.commitOrg();
     tabs.pickOrg('', { byKey: false });
-    await settle(20);
+    await idle();
     expect(queries.map((q) => q.orgId)).toEqual(['9', '']);
     expect(app.config.selectOrgId).toBe('');
   });
@@ -119,7 +119,7 @@ describe('monitor tab screen', () => {
     const { app, open, requests } = await setup();
     const first = await open('false');
     first.tabs.changeOrg('9');
-    await settle(20);
+    await idle();
     first.list.goEquipment(first.list.items[0]!);
     const again = await open('false');
     expect(again.tabs).not.toBe(first.tabs);
@@ -150,7 +150,7 @@ describe('monitor tab screen', () => {
     // Still loading: no entry is the chosen one yet.
     expect([tabs.org.id, tabs.shownOrgId]).toEqual(['2', '']);
     answers[0]!();
-    await settle(20);
+    await idle();
     expect(tabs.model.map((o) => o.id)).toEqual(['3', '2']);
     expect(tabs.shownOrgId).toBe('2');
     // Another user's choice, not among this user's organizations.
@@ -181,10 +181,10 @@ describe('monitor tab screen', () => {
         ),
     );
     app.nav.go('main.monitor.all', { isOwn: 'false' }, { historyRoot: true });
-    await settle(20);
+    await idle();
     app.nav.go('main.inbox.all', {}, { historyRoot: true });
     answer();
-    await settle(20);
+    await idle();
     bus.open();
     expect(bus.sockets).toHaveLength(0);
     expect(platform.feedback.loadingVisible).toBe(false);
@@ -203,12 +203,12 @@ describe('monitor tab screen', () => {
     tabs.selectTab('alarm');
     tabs.selectTab('all');
     answers.all!(page(1));
-    await settle(20);
+    await idle();
     bus.open();
     const socket = bus.last()!;
     const shown = socket.registered();
     answers.alarm!(page(99));
-    await settle(20);
+    await idle();
     expect(socket.registered()).toEqual(shown);
     expect(listFor('alarm').items).toEqual([]);
     expect(platform.feedback.loadingVisible).toBe(false);
@@ -244,7 +244,7 @@ describe('equipment list', () => {
     });
     list.loadMoreData();
     await vi.advanceTimersByTimeAsync(1000);
-    await settle(20);
+    await idle();
     bus.open();
     expect(list.items).toHaveLength(20);
     bus.deliver('out.status.s12.e.address', {
@@ -270,7 +270,7 @@ describe('equipment list', () => {
     fleet = [21, ...fleet];
     list.loadMoreData();
     await vi.advanceTimersByTimeAsync(1000);
-    await settle(20);
+    await idle();
     bus.open();
     const ids = list.items.map((row) => row.id);
     expect(ids).toEqual(Array.from({ length: 19 }, (_, i) => i + 1));
@@ -311,7 +311,7 @@ describe('equipment list', () => {
     });
     const done = vi.fn();
     list.doRefresh(done);
-    await settle(20);
+    await idle();
     bus.open();
     expect(done).toHaveBeenCalledOnce();
     expect(stateAtRequest).toEqual([3]);
@@ -325,7 +325,7 @@ describe('equipment list', () => {
     const scrolled = list.scrollTopRequests;
     platform.http.onJson(`${base}getEquipmentList`, { result: 'fail', message: '查询失败' });
     list.doRefresh();
-    await settle(20);
+    await idle();
     expect(list.items).toEqual([]);
     expect(list.scrollTopRequests).toBe(scrolled + 1);
     expect(platform.feedback.toasts).toContain('查询失败');

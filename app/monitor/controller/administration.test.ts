@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, json, settle } from '../../testing';
+import { createTestApp, idle, json } from '../../testing';
 import type { HttpAnswer, PlatformName } from '../../platform/ports';
 import type { MonitorCtrl } from './MonitorCtrl';
 import { CAMERA_DENIED, CAMERA_UNAVAILABLE, type MonitorTabCtrl } from './MonitorTabCtrl';
@@ -56,7 +56,7 @@ async function setup(options: { orgType?: string; platform?: PlatformName } = {}
   platform.http.onJson(`${base}createEquipment`, prepared());
   platform.http.onJson(`${base}editEquipment`, edited);
   app.nav.go('main.monitor.all', { isOwn: 'false' }, { historyRoot: true });
-  await settle(20);
+  await idle();
   bus.open();
   const tabs = app.nav.currentPath[1]!.ctrl as MonitorTabCtrl;
   const list = app.nav.currentPath[2]!.ctrl as MonitorCtrl;
@@ -77,7 +77,7 @@ describe('equipment form', () => {
     const { app, platform, tabs, sent, listRequests } = await setup();
     platform.http.onJson(`${base}saveEquipment`, { result: 'success' });
     tabs.addEquipmentModal();
-    await settle();
+    await idle();
     expect([tabs.form.modalOpen, tabs.form.title]).toEqual([true, '新增设备']);
     tabs.form.selectEquipmentType(tabs.form.equipmentModelItems[0]!);
     tabs.form.selectOnlyBrand(tabs.eqBrandList[1]!);
@@ -85,7 +85,7 @@ describe('equipment form', () => {
     const before = listRequests();
     tabs.form.addOrUpdateEquipment();
     tabs.form.addOrUpdateEquipment();
-    await settle(20);
+    await idle();
     expect(sent('saveEquipment')).toEqual([
       {
         token: 'T',
@@ -109,13 +109,13 @@ describe('equipment form', () => {
     const { platform, tabs, sent } = await setup();
     platform.http.onJson(`${base}saveEquipment`, { result: 'failed', message: '该设备序列号已存在' });
     tabs.addEquipmentModal();
-    await settle();
+    await idle();
     fill(tabs, { eSN: 'TSV-9', power: '30', voltage: '380', brandName: '华能' });
     tabs.info.modelName = ' TS-30X ';
     tabs.form.addEquipmentModel();
     expect(tabs.info.equipmentModel).toBe('TS-30X');
     tabs.form.addOrUpdateEquipment();
-    await settle(20);
+    await idle();
     // The failure keeps the form open with its values, and it can be saved again.
     expect(platform.feedback.toasts).toEqual(['该设备序列号已存在']);
     expect([tabs.form.modalOpen, tabs.info.eSN]).toEqual([true, 'TSV-9']);
@@ -123,7 +123,7 @@ describe('equipment form', () => {
     expect(tabs.info.power).toBe(7.5);
     tabs.info.power = '7';
     tabs.form.addOrUpdateEquipment();
-    await settle(20);
+    await idle();
     const [typed, picked] = sent('saveEquipment');
     expect([typed!.modelName, typed!.equipmentModelId]).toEqual(['TS-30X', undefined]);
     expect([picked!.modelName, picked!.equipmentModelId]).toEqual([undefined, '8']);
@@ -132,7 +132,7 @@ describe('equipment form', () => {
   it('a failed check shows its toast, keeps the form and sends nothing', async () => {
     const { platform, tabs, sent } = await setup();
     tabs.addEquipmentModal();
-    await settle();
+    await idle();
     fill(tabs, { eSN: 'TSV-9', power: '5.5', voltage: '380', brandName: '华能' });
     tabs.form.addOrUpdateEquipment();
     expect(platform.feedback.toasts).toEqual(['额定功率必须在1kW-10000kW之间']);
@@ -145,7 +145,7 @@ describe('equipment form', () => {
     platform.http.onJson(`${base}updateEquipment`, { result: 'success' });
     list.onHold(list.items[3]!);
     list.updateEquipmentModal();
-    await settle(20);
+    await idle();
     expect(tabs.form.title).toBe('编辑设备');
     expect(sent('editEquipment')).toEqual([{ token: 'T', eqId: '4' }]);
     expect(tabs.info).toMatchObject({
@@ -156,7 +156,7 @@ describe('equipment form', () => {
       brandName: '华能',
     });
     tabs.form.addOrUpdateEquipment();
-    await settle(20);
+    await idle();
     expect(sent('updateEquipment')).toEqual([
       expect.objectContaining({
         eSN: 'TSV-4',
@@ -179,7 +179,7 @@ describe('equipment form', () => {
     list.onHold(list.items[3]!);
     list.updateEquipmentModal();
     if (answer) give(answer as HttpAnswer);
-    await settle(20);
+    await idle();
     fill(tabs, { eSN: 'TYPED', power: '10', voltage: '380', brandName: '华能' });
     platform.feedback.toasts.length = 0;
     tabs.form.addOrUpdateEquipment();
@@ -196,7 +196,7 @@ describe('equipment form', () => {
     platform.http.onJson(`${base}saveEquipment`, { result: 'success' });
     tabs.addEquipmentModal();
     give(json(edited));
-    await settle(20);
+    await idle();
     expect([tabs.form.title, tabs.info.eSN]).toEqual(['新增设备', '']);
   });
 
@@ -204,15 +204,15 @@ describe('equipment form', () => {
     const { platform, tabs, listRequests } = await setup();
     const give = platform.http.hold(`${base}saveEquipment`);
     tabs.addEquipmentModal();
-    await settle();
+    await idle();
     fill(tabs, { eSN: 'TSV-9', power: '30', voltage: '380', brandName: '华能' });
     tabs.form.addOrUpdateEquipment();
     tabs.form.closeModal();
     tabs.addEquipmentModal();
-    await settle();
+    await idle();
     const before = listRequests();
     give(json({ result: 'success' }));
-    await settle(20);
+    await idle();
     expect(platform.feedback.toasts).toEqual(['新增成功']);
     expect(tabs.form.modalOpen).toBe(true);
     expect(listRequests()).toBeGreaterThan(before);
@@ -230,11 +230,11 @@ describe('equipment form', () => {
     const answers: Record<string, unknown> = { createEquipment: prepared(true), editEquipment: edited };
     for (const endpoint of order) {
       give[endpoint]!(json(answers[endpoint]));
-      await settle(20);
+      await idle();
     }
     expect([tabs.isSingleEqBrand, tabs.eqBrandId]).toEqual([true, '']);
     tabs.form.addOrUpdateEquipment();
-    await settle(20);
+    await idle();
     expect(sent('updateEquipment')[0]?.eqBrandId).toBe('');
   });
 
@@ -243,10 +243,10 @@ describe('equipment form', () => {
     platform.http.onJson(`${base}createEquipment`, prepared(true));
     platform.http.onJson(`${base}saveEquipment`, { result: 'success' });
     tabs.addEquipmentModal();
-    await settle(20);
+    await idle();
     fill(tabs, { eSN: 'TSV-9', power: '30', voltage: '380' });
     tabs.form.addOrUpdateEquipment();
-    await settle(20);
+    await idle();
     expect(sent('saveEquipment')[0]?.eqBrandId).toBe('');
   });
 
@@ -263,7 +263,7 @@ describe('collector serial scan', () => {
     async (name) => {
       const { platform, tabs } = await setup({ platform: name });
       tabs.addEquipmentModal();
-      await settle();
+      await idle();
       tabs.info.sSN = 'typed';
       for (const outcome of [{ kind: 'cancelled' }, { kind: 'failed' }] as const) {
         const scan = tabs.scanBarcode();
@@ -301,7 +301,7 @@ describe('collector serial scan', () => {
     expect(platform.scanner.running).toBe(false);
     void tabs.scanBarcode();
     app.nav.go('main.inbox.all', {}, { historyRoot: true });
-    await settle(20);
+    await idle();
     expect(platform.scanner.running).toBe(false);
   });
 });
@@ -317,7 +317,7 @@ describe('collector serial popup', () => {
     const before = listRequests();
     list.saveCollectorSerialNumber();
     list.saveCollectorSerialNumber();
-    await settle(20);
+    await idle();
     expect(sent('updateSSN')).toEqual([{ token: 'T', eqId: '4', sSN: 'ZYXWVU987654321098' }]);
     expect(platform.feedback.toasts).toEqual(['更新成功.']);
     expect(list.collectorPopupOpen).toBe(false);
@@ -345,7 +345,7 @@ describe('collector serial popup', () => {
     expect(sent('updateSSN')).toEqual([]);
     list.updateCollectorSerialNumber();
     list.saveCollectorSerialNumber();
-    await settle(20);
+    await idle();
     expect(sent('updateSSN')).toEqual([{ token: 'T', eqId: '1', sSN: '' }]);
   });
 });
@@ -378,7 +378,7 @@ describe('controller change', () => {
     s.platform.http.onJson(`${base}configBaseAndFuncAndDevice`, { result: 'success' });
     s.list.onHold(s.list.items[row]!);
     s.list.sendConfiguration();
-    await settle(20);
+    await idle();
     return s;
   }
 
@@ -392,7 +392,7 @@ describe('controller change', () => {
     expect(tabs.info.plcName).toBe('华能 - MAM-880');
     tabs.plc.updatePlc();
     tabs.plc.updatePlc();
-    await settle(20);
+    await idle();
     expect(sent('updateEqPlc')).toEqual([{ token: 'T', eqId: '4', plcId: '31', eqBrandId: '2' }]);
     expect(sent('configBaseAndFuncAndDevice')).toEqual([{ token: 'T', eqId: '4', source: String(id) }]);
     expect(tabs.plc.updatePlcModalOpen).toBe(false);
@@ -414,7 +414,7 @@ describe('controller change', () => {
     expect([tabs.plc.controllerBrandModalOpen, tabs.plc.controllerTypeModalOpen]).toEqual([false, false]);
     expect(tabs.info.plcName).toBe('华能压缩机 - MAM-890');
     tabs.plc.updatePlc();
-    await settle(20);
+    await idle();
     expect(sent('updateEqPlc')[0]).toMatchObject({ plcId: '32', eqBrandId: '2' });
   });
 
@@ -434,7 +434,7 @@ describe('controller change', () => {
     tabs.plc.selectControllerType(tabs.plc.plcItems[1]!);
     expect(tabs.info.plcName).toBe('MAM-6070');
     tabs.plc.updatePlc();
-    await settle(20);
+    await idle();
     expect(sent('updateEqPlc')[0]).toMatchObject({ plcId: '33', eqBrandId: '' });
   });
 
@@ -445,7 +445,7 @@ describe('controller change', () => {
     first.platform.http.onJson(`${base}editEqPlc`, { result: 'failed', message: '无权访问该设备' });
     first.list.onHold(first.list.items[0]!);
     first.list.sendConfiguration();
-    await settle(20);
+    await idle();
     first.platform.feedback.toasts.length = 0;
     first.tabs.plc.updatePlc();
     expect(first.platform.feedback.toasts).toEqual(['控制器不能为空']);
@@ -459,7 +459,7 @@ describe('controller change', () => {
     tabs.plc.hideUpdatePlcModal();
     list.onHold(list.items[1]!);
     list.sendConfiguration();
-    await settle(20);
+    await idle();
     expect(earlier.closeCount).toBe(1);
     bus.open();
     expect(bus.last()!.registered()).toEqual([`${tabs.plc.remoteControlId}.out.command.result.address`]);
@@ -474,7 +474,7 @@ describe('controller change', () => {
     bus.open();
     const socket = bus.last()!;
     tabs.plc.updatePlc();
-    await settle(20);
+    await idle();
     expect(socket.closeCount).toBe(1);
     expect(platform.feedback.loadingVisible).toBe(false);
   });
@@ -485,12 +485,12 @@ describe('controller change', () => {
     bus.open();
     const socket = bus.last()!;
     tabs.plc.updatePlc();
-    await settle(20);
+    await idle();
     expect([tabs.plc.updatePlcModalOpen, socket.closeCount]).toEqual([true, 0]);
     tabs.plc.hideUpdatePlcModal();
     expect(socket.closeCount).toBe(0);
     list.sendConfiguration();
-    await settle(20);
+    await idle();
     bus.open();
     tabs.plc.closeUpdatePlcModal();
     expect(bus.last()!.closeCount).toBe(1);
@@ -501,9 +501,9 @@ describe('controller change', () => {
     bus.open();
     const socket = bus.last()!;
     tabs.plc.updatePlc();
-    await settle(20);
+    await idle();
     app.nav.go('main.inbox.all', {}, { historyRoot: true });
-    await settle(20);
+    await idle();
     expect(
       socket.deliver(`${tabs.plc.remoteControlId}.out.command.result.address`, { status: 'success' }),
     ).toBe(false);

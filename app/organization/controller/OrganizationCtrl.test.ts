@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSignedInApp, json, settle } from '../../testing';
+import { createSignedInApp, idle, json } from '../../testing';
 import type { OperationRecordsCtrl } from './OperationRecordsCtrl';
 import { BAD_DIRECTORY_TEXT, membersOf, type OrganizationCtrl } from './OrganizationCtrl';
 
@@ -37,7 +37,7 @@ function open() {
   const leaf = <C>() => app.nav.currentPath[app.nav.currentPath.length - 1]!.ctrl as C;
   const enter = async () => {
     app.nav.go('main.organization', {}, { historyRoot: true });
-    await settle(20);
+    await idle();
     return leaf<OrganizationCtrl>();
   };
   const shown = (ctrl: OrganizationCtrl) => ctrl.organizationList.map((g) => !!g.show);
@@ -69,14 +69,14 @@ describe('OrganizationCtrl', () => {
     ctrl.onTouch(0);
     const group = ctrl.organizationList[1]!;
     ctrl.openMember(group, membersOf(group)[1]!);
-    await settle(20);
+    await idle();
     expect(app.nav.current).toBe('main.organization-records');
     expect(app.nav.currentParams).toEqual({ name: '周工(售后/调试)', type: 'CLIENT', id: '21' });
     const records = leaf<OperationRecordsCtrl>();
     expect(records.name).toBe('周工(售后/调试)');
     expect(platform.http.requests[1]).toBe(`${recordsUrl}?token=T0K&max=10&offset=0&type=CLIENT&id=21`);
     records.back();
-    await settle(20);
+    await idle();
     expect(app.nav.current).toBe('main.organization');
     expect(leaf()).toBe(ctrl);
     expect(platform.http.requests.filter((r) => r.startsWith(directoryUrl))).toHaveLength(2);
@@ -138,12 +138,12 @@ describe('OperationRecordsCtrl', () => {
     const { app, platform, leaf } = open();
     app.nav.go('main.organization', {}, { historyRoot: true });
     member(app, '21');
-    await settle(20);
+    await idle();
     const ctrl = leaf<OperationRecordsCtrl>();
     while (ctrl.moreDataCanBeLoaded()) {
       ctrl.loadMoreData();
       await vi.advanceTimersByTimeAsync(1000);
-      await settle(20);
+      await idle();
     }
     expect(ctrl.records).toHaveLength(23);
     expect(ctrl.records[22]).toMatchObject({ content: '登录系统 22' });
@@ -158,12 +158,12 @@ describe('OperationRecordsCtrl', () => {
     const { app, platform, leaf } = open();
     app.nav.go('main.organization', {}, { historyRoot: true });
     member(app, '4');
-    await settle(20);
+    await idle();
     const ctrl = leaf<OperationRecordsCtrl>();
     expect([ctrl.showRecords, ctrl.records, ctrl.moreDataCanBeLoaded()]).toEqual([false, [], false]);
     app.nav.back();
     member(app, '4', 'DEALER');
-    await settle(20);
+    await idle();
     expect(leaf()).not.toBe(ctrl);
     expect(
       platform.http.requests

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { idle } from '../../testing';
 import { createFakePlatform } from '../fake';
 import { createWebOrientation, releasingOrientationOnRestart, UNLOCK_BEFORE_RESTART_MS } from './orientation';
 
@@ -16,8 +17,7 @@ describe('orientation', () => {
       { lockLandscape: orientation.lockLandscape, unlock: () => (order.push('unlock'), Promise.resolve()) },
     );
     restarting.restart();
-    await Promise.resolve();
-    await Promise.resolve();
+    await idle();
     expect(order).toEqual(['unlock', 'restart']);
     expect(app.restartCount).toBe(0);
   });

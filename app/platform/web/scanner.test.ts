@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../testing';
+import { idle } from '../../testing';
 import type { Decoder } from './decoder';
 import { createWebScanner, SCAN_INTERVAL_MS, type WebScannerDeps } from './scanner';
 
@@ -43,7 +43,7 @@ describe('web scanner', () => {
   it('reads the first code the camera shows, then lets the camera go and removes its view', async () => {
     const { scanner, track, codes, deps } = setup();
     const result = scanner.scan();
-    await settle();
+    await idle();
     expect(overlay()).not.toBeNull();
     expect(deps.getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'environment' }, audio: false });
     codes.push([], [{ rawValue: '' }, { rawValue: 'ABCDEF123456789012' }]);
@@ -79,7 +79,7 @@ describe('web scanner', () => {
   ])('%s cancels the scan and releases the camera', async (_, end) => {
     const s = setup();
     const result = s.scanner.scan();
-    await settle();
+    await idle();
     end(s);
     expect(await result).toEqual({ kind: 'cancelled' });
     expect(s.track.stop).toHaveBeenCalled();
@@ -114,18 +114,18 @@ describe('web scanner', () => {
     let grant: (s: MediaStream) => void = () => undefined;
     const { scanner } = setup({ getUserMedia: () => new Promise((r) => (grant = r)) });
     const result = scanner.scan();
-    await settle();
+    await idle();
     scanner.stop();
     expect(await result).toEqual({ kind: 'cancelled' });
     grant(stream);
-    await settle();
+    await idle();
     expect(track.stop).toHaveBeenCalled();
   });
 
   it('a second scan while one runs opens no second camera', async () => {
     const { scanner, deps } = setup();
     const first = scanner.scan();
-    await settle();
+    await idle();
     expect(await scanner.scan()).toEqual({ kind: 'cancelled' });
     expect(document.querySelectorAll('.scanner-overlay')).toHaveLength(1);
     expect(deps.getUserMedia).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, settle } from '../../testing';
+import { createTestApp, idle } from '../../testing';
 import { LoginCtrl } from '../../login/controller/LoginCtrl';
 import { BAD_STATISTICS_TEXT, StatisticCtrl } from './StatisticCtrl';
 import { Statistics30DayCtrl, totalAmount } from './Statistics30DayCtrl';
@@ -29,13 +29,13 @@ async function setup() {
     app.nav.go('statistic');
     const ctrl = shown<StatisticCtrl>();
     const before = { ...ctrl.statistic };
-    await settle();
+    await idle();
     return { ctrl, before };
   };
   const openDays = async (name: string, type: string) => {
     app.nav.go('statistic');
     shown<StatisticCtrl>().toStatistics(name, type as never);
-    await settle();
+    await idle();
     return shown<Statistics30DayCtrl>();
   };
   const requests = (url: string) => platform.http.requests.filter((r) => r.startsWith(url));
@@ -72,7 +72,7 @@ describe('yesterday screen', () => {
 
     platform.http.onJson(`${base}signIn`, { result: 'success', token: 'TK2', orgType: 'DEALER' });
     new LoginCtrl(app).signIn('15000000003', 'demo1234', '10.0.0.5:8100');
-    await settle();
+    await idle();
     await openYesterday();
     expect(requests(yesterdayUrl)).toEqual([
       `${yesterdayUrl}?token=TK`,

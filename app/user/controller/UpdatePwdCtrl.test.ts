@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, json, settle } from '../../testing';
+import { createTestApp, idle, json } from '../../testing';
 import type { LoginCtrl } from '../../login/controller/LoginCtrl';
 import { isAcceptableNewPwd, UpdatePwdCtrl, type PwdForm } from './UpdatePwdCtrl';
 import type { UserInformationCtrl } from './UserInformationCtrl';
@@ -137,7 +137,7 @@ describe('UpdatePwdCtrl change', () => {
     fill(ctrl, { oldPwd: 'demo 1234', newPwd: 'ABCDEF', reNewPwd: 'ABCDEF' });
     ctrl.updatePwdForm();
     expect(platform.feedback.loadingVisible).toBe(true);
-    await settle(20);
+    await idle();
     expect(platform.http.requests).toEqual([`${changeUrl}?token=TK&oldPwd=demo%201234&newPwd=ABCDEF`]);
     expect(platform.feedback.loadingVisible).toBe(false);
     expect(platform.feedback.toasts).toEqual(['重置密码成功.']);
@@ -156,7 +156,7 @@ describe('UpdatePwdCtrl change', () => {
     platform.http.onJson(changeUrl, { result: 'success' });
     fill(ctrl, { oldPwd: 'demo1234', newPwd: 'ABCDEF', reNewPwd: 'ABCDEF' });
     ctrl.updatePwdForm();
-    await settle(20);
+    await idle();
     expect(platform.credentials.stored.get('password')).toBe(after);
   });
 
@@ -165,7 +165,7 @@ describe('UpdatePwdCtrl change', () => {
     platform.http.onJson(changeUrl, { result: 'fail', message: '当前密码错误' });
     fill(ctrl, { oldPwd: 'wrong1', newPwd: 'ABCDEF', reNewPwd: 'ABCDEF' });
     ctrl.updatePwdForm();
-    await settle(20);
+    await idle();
     expect(platform.credentials.stored.get('password')).toBe('demo1234');
   });
 
@@ -178,13 +178,13 @@ describe('UpdatePwdCtrl change', () => {
     const form = { oldPwd: 'wrong', newPwd: 'abc123', reNewPwd: 'abc123' };
     fill(ctrl, form);
     ctrl.updatePwdForm();
-    await settle(20);
+    await idle();
     expect(platform.feedback.toasts).toEqual([toast]);
     expect(platform.feedback.loadingVisible).toBe(false);
     expect(app.nav.current).toBe('update-password');
     expect(ctrl.user).toEqual(form);
     ctrl.updatePwdForm();
-    await settle(20);
+    await idle();
     expect(platform.http.requests).toHaveLength(2);
   });
 
@@ -194,10 +194,10 @@ describe('UpdatePwdCtrl change', () => {
     fill(ctrl, { oldPwd: 'demo1234', newPwd: 'abc123', reNewPwd: 'abc123' });
     ctrl.updatePwdForm();
     ctrl.updatePwdForm();
-    await settle();
+    await idle();
     expect(platform.http.requests).toHaveLength(1);
     answer(json({ result: 'success' }));
-    await settle(20);
+    await idle();
     expect(platform.feedback.toasts).toEqual(['重置密码成功.']);
   });
 
@@ -206,7 +206,7 @@ describe('UpdatePwdCtrl change', () => {
     const answer = platform.http.hold(changeUrl);
     fill(ctrl, { oldPwd: 'demo1234', newPwd: 'abc123', reNewPwd: 'abc123' });
     ctrl.updatePwdForm();
-    await settle();
+    await idle();
     ctrl.back();
     // The directory asks for its groups.
     platform.http.onJson(changeUrl.replace(/\w+$/, 'getOrganizationAndUserList'), {
@@ -215,7 +215,7 @@ describe('UpdatePwdCtrl change', () => {
     });
     app.nav.go('main.organization', {}, { historyRoot: true });
     answer(json({ result: 'success' }));
-    await settle(20);
+    await idle();
     expect(platform.feedback.toasts).toEqual(['重置密码成功.']);
     expect(app.nav.current).toBe('main.organization');
   });
@@ -246,9 +246,9 @@ describe('UpdatePwdCtrl openings', () => {
     platform.http.onJson(changeUrl, { result: 'success' });
     app.nav.go('login');
     const login = app.nav.currentPath[0]!.ctrl as LoginCtrl;
-    await settle();
+    await idle();
     login.signIn('17700000005', 'init1234', '10.1.2.3:8100');
-    await settle(20);
+    await idle();
     expect(app.nav.current).toBe('update-password');
     const ctrl = app.nav.currentPath[0]!.ctrl as UpdatePwdCtrl;
     expect(ctrl.status).toBe('init');
@@ -256,7 +256,7 @@ describe('UpdatePwdCtrl openings', () => {
     expect(ctrl.user).toEqual({ oldPwd: '', newPwd: '', reNewPwd: '' });
     fill(ctrl, { oldPwd: 'init1234', newPwd: 'fresh123', reNewPwd: 'fresh123' });
     ctrl.updatePwdForm();
-    await settle(20);
+    await idle();
     expect(platform.http.requests.at(-1)).toBe(`${changeUrl}?token=N&oldPwd=init1234&newPwd=fresh123`);
     expect(platform.feedback.toasts).toEqual(['初次登陆,请修改密码!', '重置密码成功.']);
     expect(app.nav.currentPath.map((s) => s.state.name)).toEqual(['main', 'main.userInformation']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, json, settle } from '../../testing';
+import { createTestApp, idle, json } from '../../testing';
 import type { LoginCtrl } from '../../login/controller/LoginCtrl';
 import { UpdateUserInfoCtrl, userInfoFormError } from './UpdateUserInfoCtrl';
 import type { UserInfo, UserInformationCtrl } from './UserInformationCtrl';
@@ -80,7 +80,7 @@ describe('UpdateUserInfoCtrl', () => {
     ctrl.setField('nickname', '张工');
     ctrl.updateUserInfoForm();
     expect(platform.feedback.loadingVisible).toBe(true);
-    await settle(20);
+    await idle();
     expect(platform.http.requests).toEqual([
       `${updateUrl}?token=TK&userName=15900000009&nickName=${encodeURIComponent('张工')}`,
     ]);
@@ -93,7 +93,7 @@ describe('UpdateUserInfoCtrl', () => {
     // The server no longer knows the old name: automatic sign-in and the login form use the new one.
     expect(platform.settings.stored.get('username')).toBe('15900000009');
     app.nav.go('login');
-    await settle();
+    await idle();
     expect((app.nav.currentPath[0]!.ctrl as LoginCtrl).user.username).toBe('15900000009');
   });
 
@@ -103,7 +103,7 @@ describe('UpdateUserInfoCtrl', () => {
     ctrl.setField('username', '15900000009');
     ctrl.setField('nickname', '张工');
     ctrl.updateUserInfoForm();
-    await settle(20);
+    await idle();
     expect(platform.settings.stored.has('username')).toBe(false);
   });
 
@@ -116,7 +116,7 @@ describe('UpdateUserInfoCtrl', () => {
     ctrl.setField('username', '15900000009');
     ctrl.setField('nickname', '张工');
     ctrl.updateUserInfoForm();
-    await settle(20);
+    await idle();
     expect(platform.feedback.toasts).toEqual([toast]);
     expect(platform.feedback.loadingVisible).toBe(false);
     expect(app.nav.current).toBe('update-userinfo');
@@ -125,7 +125,7 @@ describe('UpdateUserInfoCtrl', () => {
     // A later try is sent again.
     platform.http.onJson(updateUrl, { result: 'success' });
     ctrl.updateUserInfoForm();
-    await settle(20);
+    await idle();
     expect(platform.http.requests).toHaveLength(2);
     expect(app.nav.current).toBe('main.userInformation');
   });
@@ -135,10 +135,10 @@ describe('UpdateUserInfoCtrl', () => {
     const answer = platform.http.hold(updateUrl);
     ctrl.updateUserInfoForm();
     ctrl.updateUserInfoForm();
-    await settle();
+    await idle();
     expect(platform.http.requests).toHaveLength(1);
     answer(json({ result: 'success' }));
-    await settle(20);
+    await idle();
     expect(platform.feedback.toasts).toEqual(['修改个人信息成功.']);
   });
 
@@ -147,7 +147,7 @@ describe('UpdateUserInfoCtrl', () => {
     const answer = platform.http.hold(updateUrl);
     ctrl.setField('nickname', '张工');
     ctrl.updateUserInfoForm();
-    await settle();
+    await idle();
     ctrl.back();
     // The directory asks for its groups.
     platform.http.onJson(updateUrl.replace(/\w+$/, 'getOrganizationAndUserList'), {
@@ -156,7 +156,7 @@ describe('UpdateUserInfoCtrl', () => {
     });
     app.nav.go('main.organization', {}, { historyRoot: true });
     answer(json({ result: 'success' }));
-    await settle(20);
+    await idle();
     expect(platform.feedback.toasts).toEqual(['修改个人信息成功.']);
     expect(app.config.getNickname()).toBe('张工');
     expect(app.nav.current).toBe('main.organization');

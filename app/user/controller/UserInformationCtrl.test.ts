@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, settle } from '../../testing';
+import { createTestApp, idle } from '../../testing';
 import type { FakePlatformOptions } from '../../platform/fake';
 import { LoginCtrl } from '../../login/controller/LoginCtrl';
 import type { UpdatePwdCtrl } from './UpdatePwdCtrl';
@@ -74,7 +74,7 @@ describe('UserInformationCtrl', () => {
     const done = ctrl.goLogin();
     platform.feedback.openConfirms()[0]!.ok();
     await done;
-    await settle();
+    await idle();
     expect(app.changeUser.isChangeUser()).toBe(true);
     expect(platform.credentials.stored.has('password')).toBe(false);
     expect(Object.fromEntries(platform.settings.stored)).toEqual(remembered.settings);
@@ -95,7 +95,7 @@ describe('UserInformationCtrl', () => {
     const remove = platform.credentials.remove.bind(platform.credentials);
     platform.credentials.remove = async (key) => {
       order.push(`remove ${key}`);
-      await settle();
+      await idle();
       await remove(key);
       order.push('removed');
     };
@@ -124,11 +124,11 @@ describe('UserInformationCtrl', () => {
     const done = ctrl.goLogin();
     platform.feedback.openConfirms()[0]!.ok();
     await done;
-    await settle();
+    await idle();
     const login = app.nav.currentPath[0]!.ctrl as LoginCtrl;
     Object.assign(login.user, { username: '18600000004', password: 'demo1234' });
     login.signupForm();
-    await settle(20);
+    await idle();
     expect(app.nav.current).toBe('main.inbox.all');
     app.nav.go('main.userInformation', {}, { historyRoot: true });
     expect(app.nav.currentPath[1]!.ctrl).toBe(ctrl);
@@ -150,27 +150,27 @@ describe('the manual update check', () => {
     'on %s the row shows: %s; the version is read before every entry all the same',
     async (name, row) => {
       const { app, platform, ctrl } = await open({ ...remembered, platform: name, version: '1.0.0' });
-      await settle();
+      await idle();
       expect(ctrl.showUpdateRow).toBe(row);
       expect(ctrl.currentVersion).toBe('1.0.0');
       platform.device.version = '1.0.1';
       app.nav.go('main.organization', {}, { historyRoot: true });
       app.nav.go('main.userInformation', {}, { historyRoot: true });
-      await settle();
+      await idle();
       expect(ctrl.currentVersion).toBe('1.0.1');
     },
   );
 
   it('says "已是最新版本." when the versions agree, and offers a different one', async () => {
     const { platform, ctrl } = await open({ ...remembered, platform: 'android', version: '1.0.0' });
-    await settle();
+    await idle();
     platform.http.onJson(LOOKUP, offer('1.0.0'));
     ctrl.checkNewVersion();
-    await settle();
+    await idle();
     expect(platform.feedback.toasts).toEqual(['已是最新版本.']);
     platform.http.onJson(LOOKUP, offer('1.0.1'));
     ctrl.checkNewVersion();
-    await settle();
+    await idle();
     expect(platform.feedback.openConfirms().map((c) => c.options.message)).toEqual(['你确定要更新应用吗?']);
   });
 });
