@@ -172,7 +172,7 @@ describe('30-day screen', () => {
     // A sign-in drops every type's entry.
     platform.http.onJson(`${base}signIn`, { result: 'success', token: 'TK2', orgType: 'DEALER' });
     new LoginCtrl(app).signIn('15000000003', 'demo1234', '10.0.0.5:8100');
-    await settle();
+    await idle();
     await openDays('新增报警', 'newAlarm');
     await openDays('已处理报警', 'restoreAlarm');
     expect(
