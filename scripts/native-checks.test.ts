@@ -6,7 +6,7 @@ import {
   checkManifest,
   checkPluginLists,
 } from './lib/native-checks.mjs';
-import { projectChecks } from './native.mjs';
+import { drift, projectChecks } from './native.mjs';
 
 const manifest = ({
   permissions = ['INTERNET', 'REQUEST_INSTALL_PACKAGES'],
@@ -160,5 +160,35 @@ describe('the committed native projects', () => {
   it('hold what the app needs and list the plugins that package.json depends on', () => {
     const failed = projectChecks({ synced: false }).filter((c) => c.problems.length > 0);
     expect(failed).toEqual([]);
+  });
+});
+
+describe('drift', () => {
+  it('names every tracked file that a sync changed, removed or wrote back, and every new one', () => {
+    const before = {
+      files: new Map<string, string | null>([
+        ['android/same', 'a'],
+        ['android/changed', 'b'],
+        ['ios/removed', 'c'],
+        ['ios/restored', null],
+      ]),
+      untracked: new Set(['ios/local-note']),
+    };
+    const after = {
+      files: new Map<string, string | null>([
+        ['android/same', 'a'],
+        ['android/changed', 'B'],
+        ['ios/removed', null],
+        ['ios/restored', 'd'],
+      ]),
+      untracked: new Set(['ios/local-note', 'android/new.gradle']),
+    };
+    expect(drift(before, after)).toEqual([
+      'android/changed was changed',
+      'ios/removed was removed',
+      'ios/restored was created',
+      'android/new.gradle is new',
+    ]);
+    expect(drift(before, before)).toEqual([]);
   });
 });

@@ -55,10 +55,13 @@ function snapshot() {
   return { files, untracked: new Set(untracked) };
 }
 
-function drift(before, after) {
+/** What a sync changed, between two snapshots. */
+export function drift(before, after) {
   const changed = [];
   for (const [file, hash] of before.files) {
-    if (after.files.get(file) !== hash) changed.push(`${file} was ${hash === null ? 'created' : 'changed'}`);
+    const now = after.files.get(file);
+    if (now === hash) continue;
+    changed.push(`${file} was ${hash === null ? 'created' : now === null ? 'removed' : 'changed'}`);
   }
   for (const file of after.untracked) if (!before.untracked.has(file)) changed.push(`${file} is new`);
   return changed;
