@@ -6,8 +6,7 @@ import {
   type OverlayControllers,
   type OverlayElement,
 } from './overlays';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { idle } from '../../testing';
 
 type Op = 'create' | 'present' | 'dismiss';
 type State = 'created' | 'presenting' | 'shown' | 'dismissing' | 'gone';
@@ -55,7 +54,7 @@ class SlowController {
     const index = this.pending.findIndex((p) => p.op === op);
     expect(index, `a pending ${op}`).toBeGreaterThanOrEqual(0);
     this.pending.splice(index, 1)[0]!.finish(ok);
-    await settle();
+    await idle();
     this.track();
   }
 }
@@ -112,7 +111,7 @@ function loading() {
       if (step === 'show') overlay.show();
       else if (step === 'hide') overlay.hide();
       else await controller.finish(step as Op);
-      await settle();
+      await idle();
     }
   };
   return { controller, overlay, run };
@@ -199,7 +198,7 @@ describe('loading overlay', () => {
     const { controller, run } = loading();
     await run('show create present');
     controller.overlays[0]!.closeElsewhere();
-    await settle();
+    await idle();
     await run('show create present');
     expect(controller.overlays.length).toBe(2);
     expect(controller.onScreen()).toEqual([controller.overlays[1]]);
@@ -277,26 +276,39 @@ describe('popups and toasts', () => {
     return { feedback: createFeedback(controllers), created, toasts, toastClosers };
   }
 
+  // A toast is built once the page is idle: in Node, on a timer of 0 ms.
   it('shows a toast at the bottom for two seconds', async () => {
-    const { feedback, toasts } = popups();
-    feedback.toast('保存成功');
-    await settle();
-    expect(toasts).toEqual([{ message: '保存成功', position: 'bottom', duration: 2000 }]);
+    vi.useFakeTimers();
+    try {
+      const { feedback, toasts } = popups();
+      feedback.toast('保存成功');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(toasts).toEqual([{ message: '保存成功', position: 'bottom', duration: 2000 }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows a text once while its toast is up, and again once it has gone', async () => {
-    const { feedback, toasts, toastClosers } = popups();
-    feedback.toast('系统忙，请稍后再试');
-    feedback.toast('系统忙，请稍后再试');
-    feedback.toast('保存成功');
-    await settle();
-    await settle();
-    expect(toasts.map((t) => (t as { message: string }).message)).toEqual(['系统忙，请稍后再试', '保存成功']);
-    toastClosers[0]!();
-    await settle();
-    feedback.toast('系统忙，请稍后再试');
-    await settle();
-    expect(toasts).toHaveLength(3);
+    vi.useFakeTimers();
+    try {
+      const { feedback, toasts, toastClosers } = popups();
+      feedback.toast('系统忙，请稍后再试');
+      feedback.toast('系统忙，请稍后再试');
+      feedback.toast('保存成功');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(toasts.map((t) => (t as { message: string }).message)).toEqual([
+        '系统忙，请稍后再试',
+        '保存成功',
+      ]);
+      toastClosers[0]!();
+      await idle();
+      feedback.toast('系统忙，请稍后再试');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(toasts).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows a text again once its toast has had its two seconds, even while it still fades', async () => {
@@ -319,7 +331,7 @@ describe('popups and toasts', () => {
     const { feedback, created } = popups();
     let done = false;
     const alert = feedback.alert({ title: '提示', message: '登录失效' }).then(() => (done = true));
-    await settle();
+    await idle();
     expect(created[0]!.options).toEqual({
       header: '提示',
       message: '登录失效',
@@ -340,7 +352,7 @@ describe('popups and toasts', () => {
   ])('answers a confirm closed with role %s as %s', async (role, answer) => {
     const { feedback, created } = popups();
     const confirm = feedback.confirm({ title: '确认', message: '退出?', okText: '是', cancelText: '否' });
-    await settle();
+    await idle();
     expect((created[0]!.options as { buttons: unknown }).buttons).toEqual([
       { text: '否', role: 'cancel' },
       { text: '是', role: 'confirm' },
@@ -502,13 +514,13 @@ describe('a notice', () => {
     const notice = slow.feedback.notice('正在下载新版本...');
     notice.update('正在下载新版本 10%');
     slow.finishCreate();
-    await settle();
+    await idle();
     slow.finishPresent();
-    await settle();
+    await idle();
     notice.update('正在下载新版本 60%');
     expect(slow.toast.message).toBe('正在下载新版本 60%');
     notice.close();
-    await settle();
+    await idle();
     expect(slow.log).toEqual(['create 正在下载新版本... 0', 'present', 'dismiss 正在下载新版本 60%']);
   });
 
@@ -520,12 +532,12 @@ describe('a notice', () => {
     const notice = slow.feedback.notice('正在下载新版本...');
     if (stage === 'present') {
       slow.finishCreate();
-      await settle();
+      await idle();
     }
     notice.close();
     if (stage === 'create') slow.finishCreate();
     else slow.finishPresent();
-    await settle();
+    await idle();
     expect(slow.log.slice(1)).toEqual(after);
   });
 });
