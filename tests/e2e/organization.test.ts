@@ -1,16 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-import { dealer, signIn } from './users';
-
-interface LoggedRequest {
-  endpoint: string;
-  query: Record<string, string>;
-}
-
-async function asked(demo: Demo, endpoint: string): Promise<LoggedRequest[]> {
-  const { records } = (await demo.requests()) as { records: LoggedRequest[] };
-  return records.filter((r) => r.endpoint === endpoint);
-}
+import { dealer, openFromMenu, requestsTo, shownTitle, signIn } from './users';
 
 /** The number of records the server holds for the member of a logged request. */
 async function recordCount(demo: Demo, query: Record<string, string>): Promise<number> {
@@ -20,13 +10,7 @@ async function recordCount(demo: Demo, query: Record<string, string>): Promise<n
   return answer.totalCount;
 }
 
-const title = (page: Page) => page.locator('.nav-screen:visible ion-title:visible').last();
 const screen = (page: Page, state: string) => page.locator(`.nav-screen[data-state="${state}"]`);
-
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-}
 
 /**
  * To the end of the list, where the next page is asked for 1000 ms later. A list shorter than
@@ -64,9 +48,9 @@ test('保养: the first row open, rows opened on their own, paging past ten rows
 }) => {
   // The real clock: the kit's infinite scroll is drawn by the browser's frames.
   await signIn(page, demo, dealer);
-  await fromMenu(page, '保养');
+  await openFromMenu(page, '保养');
   await expect(page).toHaveURL(/#\/main\/maintenance$/);
-  await expect(title(page)).toHaveText('保养');
+  await expect(shownTitle(page)).toHaveText('保养');
   const list = screen(page, 'main.maintenance');
   const rows = list.locator('.due-row');
   await expect(rows).toHaveCount(10);
@@ -86,13 +70,16 @@ test('保养: the first row open, rows opened on their own, paging past ten rows
   // Ten short rows leave the list shorter than the screen: the next page comes by itself.
   await expect(rows).toHaveCount(12);
   await expect(heads.nth(10)).toHaveAttribute('aria-expanded', 'false');
-  expect((await asked(demo, 'needMaintenanceEquipmentList')).map((r) => r.query.offset)).toEqual(['0', '10']);
+  expect((await requestsTo(demo, 'needMaintenanceEquipmentList')).map((r) => r.query.offset)).toEqual([
+    '0',
+    '10',
+  ]);
 
   await list
     .locator('ion-content')
     .evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
   await pullToRefresh(page, list);
-  await expect.poll(async () => (await asked(demo, 'needMaintenanceEquipmentList')).length).toBe(3);
+  await expect.poll(async () => (await requestsTo(demo, 'needMaintenanceEquipmentList')).length).toBe(3);
   await expect(rows).toHaveCount(10);
   await expect(heads.first()).toHaveAttribute('aria-expanded', 'true');
   await expect(heads.nth(2)).toHaveAttribute('aria-expanded', 'false');
@@ -101,7 +88,7 @@ test('保养: the first row open, rows opened on their own, paging past ten rows
 test('保养 with nothing due shows the empty state', async ({ page, demo }) => {
   await demo.control('maintenance', 'POST', { due: false });
   await signIn(page, demo, dealer);
-  await fromMenu(page, '保养');
+  await openFromMenu(page, '保养');
   const list = screen(page, 'main.maintenance');
   await expect(list.getByRole('heading', { name: '暂无数据' })).toBeVisible();
   await expect(list.locator('.due-row')).toHaveCount(0);
@@ -113,8 +100,8 @@ test('组织: groups with the first open, a member whose name holds "/", their r
 }) => {
   await page.clock.install();
   await signIn(page, demo, dealer);
-  await fromMenu(page, '组织');
-  await expect(title(page)).toHaveText('组织');
+  await openFromMenu(page, '组织');
+  await expect(shownTitle(page)).toHaveText('组织');
   const directory = screen(page, 'main.organization');
   const groups = directory.locator('.group');
   await expect(groups.first().locator('.group-name')).toHaveText('江苏华能机电设备有限公司');
@@ -127,12 +114,12 @@ test('组织: groups with the first open, a member whose name holds "/", their r
   await expect(newcomer.locator('.member')).toHaveCount(0);
 
   await groups.first().getByRole('button', { name: '周工(售后/调试)' }).click();
-  await expect(title(page)).toHaveText('周工(售后/调试)');
+  await expect(shownTitle(page)).toHaveText('周工(售后/调试)');
   const records = screen(page, 'main.organization-records');
   const rows = records.locator('.record');
   await expect(rows).toHaveCount(10);
   await expect(rows.first().locator('.record-date')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-  const [request] = await asked(demo, 'getRecordList');
+  const [request] = await requestsTo(demo, 'getRecordList');
   expect(request!.query).toMatchObject({ max: '10', offset: '0', type: 'DEALER' });
   const total = await recordCount(demo, request!.query);
   expect(total).toBeGreaterThan(20);
@@ -140,7 +127,7 @@ test('组织: groups with the first open, a member whose name holds "/", their r
     await nextPage(page, rows);
     await expect(rows).toHaveCount(Math.min(total, shown + 10));
   }
-  const pages = (await asked(demo, 'getRecordList')).filter((r) => r.query.max === '10');
+  const pages = (await requestsTo(demo, 'getRecordList')).filter((r) => r.query.max === '10');
   expect(pages.map((r) => r.query.offset)).toEqual(
     Array.from({ length: Math.ceil(total / 10) }, (_, i) => String(i * 10)),
   );
@@ -148,14 +135,14 @@ test('组织: groups with the first open, a member whose name holds "/", their r
   await records.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/#\/main\/organization$/);
   // Back reloads the directory: only the first group is open again.
-  await expect.poll(async () => (await asked(demo, 'getOrganizationAndUserList')).length).toBe(2);
+  await expect.poll(async () => (await requestsTo(demo, 'getOrganizationAndUserList')).length).toBe(2);
   await expect(newcomer.locator('.group-head')).toHaveAttribute('aria-expanded', 'false');
   await expect(groups.first().locator('.group-head')).toHaveAttribute('aria-expanded', 'true');
 });
 
 test('a member without records: 没有操作记录.', async ({ page, demo }) => {
   await signIn(page, demo, dealer);
-  await fromMenu(page, '组织');
+  await openFromMenu(page, '组织');
   const groups = screen(page, 'main.organization').locator('.group');
   const theirs = groups.filter({ hasText: '无锡宏达纺织有限公司' });
   await theirs.locator('.group-head').click();
@@ -164,5 +151,5 @@ test('a member without records: 没有操作记录.', async ({ page, demo }) => 
   await expect(records.getByRole('heading', { name: '没有操作记录.' })).toBeVisible();
   await expect(records.locator('.record')).toHaveCount(0);
   await records.getByRole('button', { name: '返回' }).click();
-  await expect(title(page)).toHaveText('组织');
+  await expect(shownTitle(page)).toHaveText('组织');
 });

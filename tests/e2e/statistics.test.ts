@@ -1,18 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type Demo } from './fixtures';
-import { dealer, signIn } from './users';
+import { expect, test } from './fixtures';
+import { dealer, requestsTo, shownTitle, signIn } from './users';
 
-interface LoggedRequest {
-  endpoint: string;
-  query: Record<string, string>;
-}
-
-async function asked(demo: Demo, endpoint: string): Promise<LoggedRequest[]> {
-  const { records } = (await demo.requests()) as { records: LoggedRequest[] };
-  return records.filter((r) => r.endpoint === endpoint);
-}
-
-const title = (page: Page) => page.locator('.nav-screen:visible ion-title:visible').last();
 const screen = (page: Page, state: string) => page.locator(`.nav-screen[data-state="${state}"]`);
 
 test.beforeEach(async ({ demo }) => {
@@ -26,12 +15,12 @@ test('昨日统计 from the inbox, a tile into its 30 days, and back the same wa
   await signIn(page, demo, dealer);
   await page.locator('.nav-screen:visible').getByRole('button', { name: '昨日统计' }).click();
   await expect(page).toHaveURL(/#\/statistic$/);
-  await expect(title(page)).toHaveText('昨日统计');
+  await expect(shownTitle(page)).toHaveText('昨日统计');
   const yesterday = screen(page, 'statistic');
   const tiles = yesterday.locator('.tile');
   await expect(tiles.locator('.tile-label')).toHaveText(['昨日耗电量(度)', '昨日新增报警', '昨日已处理报警']);
   await expect(tiles.nth(0).locator('.tile-value')).toHaveText(/^\d+\.\d$/);
-  await expect.poll(async () => (await asked(demo, 'yesterdayTheStatistics')).length).toBe(1);
+  await expect.poll(async () => (await requestsTo(demo, 'yesterdayTheStatistics')).length).toBe(1);
   const raised = await tiles.nth(1).locator('.tile-value').textContent();
   expect(raised).toMatch(/^\d+$/);
 
@@ -42,7 +31,7 @@ test('昨日统计 from the inbox, a tile into its 30 days, and back the same wa
 
   await tiles.nth(1).click();
   await expect(page).toHaveURL(/#\/statistic\/%E6%96%B0%E5%A2%9E%E6%8A%A5%E8%AD%A6\/newAlarm$/);
-  await expect(title(page)).toHaveText('累计新增报警');
+  await expect(shownTitle(page)).toHaveText('累计新增报警');
   const days = screen(page, 'statistic-30days');
   await expect(days.locator('.days-name')).toHaveText('近一个月新增报警');
   const rows = days.locator('.day');
@@ -51,10 +40,10 @@ test('昨日统计 from the inbox, a tile into its 30 days, and back the same wa
   await expect(rows.last().locator('.day-count')).toHaveText(raised!);
   const counts = (await rows.locator('.day-count').allTextContents()).map(Number);
   await expect(days.locator('.days-total')).toHaveText(String(counts.reduce((a, b) => a + b, 0)));
-  expect((await asked(demo, 'nearly30DaysStatistics')).map((r) => r.query.type)).toEqual(['newAlarm']);
+  expect((await requestsTo(demo, 'nearly30DaysStatistics')).map((r) => r.query.type)).toEqual(['newAlarm']);
 
   await days.getByRole('button', { name: '返回' }).click();
-  await expect(title(page)).toHaveText('昨日统计');
+  await expect(shownTitle(page)).toHaveText('昨日统计');
   await yesterday.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
 
@@ -65,10 +54,10 @@ test('昨日统计 from the inbox, a tile into its 30 days, and back the same wa
   await expect(rows).toHaveCount(30);
   await days.getByRole('button', { name: '返回' }).click();
   await tiles.nth(0).click();
-  await expect(title(page)).toHaveText('累计耗电量(度)');
+  await expect(shownTitle(page)).toHaveText('累计耗电量(度)');
   await expect(screen(page, 'statistic-30days').locator('.days-total:visible')).toHaveText(/^\d+(\.\d)?$/);
-  expect((await asked(demo, 'yesterdayTheStatistics')).length).toBe(1);
-  expect((await asked(demo, 'nearly30DaysStatistics')).map((r) => r.query.type)).toEqual([
+  expect((await requestsTo(demo, 'yesterdayTheStatistics')).length).toBe(1);
+  expect((await requestsTo(demo, 'nearly30DaysStatistics')).map((r) => r.query.type)).toEqual([
     'newAlarm',
     'powerConsumption',
   ]);

@@ -21,7 +21,21 @@ export async function signIn(page: Page, demo: Demo, user: Account): Promise<voi
   await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
 }
 
-export async function openFromMenu(page: Page, entry: '监控' | '我的设备'): Promise<void> {
+export async function openFromMenu(page: Page, entry: '监控' | '我的设备' | '保养' | '组织'): Promise<void> {
   await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
 }
+
+export interface LoggedRequest {
+  endpoint: string;
+  query: Record<string, string>;
+}
+
+/** The requests of one endpoint that the server has received, oldest first. */
+export async function requestsTo(demo: Demo, endpoint: string): Promise<LoggedRequest[]> {
+  const { records } = (await demo.requests()) as { records: LoggedRequest[] };
+  return records.filter((r) => r.endpoint === endpoint);
+}
+
+/** The title of the screen in sight. */
+export const shownTitle = (page: Page) => page.locator('.nav-screen:visible ion-title:visible').last();

@@ -1,4 +1,5 @@
-import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, watch, type ComputedRef, type Ref } from 'vue';
+import { listEvents } from './listEvents';
 
 type Element$ = { $el?: Element } | null;
 type ContentEl = Element & { getScrollElement?(): Promise<HTMLElement> };
@@ -40,4 +41,33 @@ export function fillScreen(content: Ref<Element$>, control: Ref<Element$>, rows:
     cancelAnimationFrame(frame);
     observer?.disconnect();
   });
+}
+
+interface PagedScreen {
+  doRefresh(done: () => void): void;
+  loadMoreData(done: () => void): void;
+  moreDataCanBeLoaded(): boolean;
+}
+
+/**
+ * What the page of a paged list binds: the refresher's and the infinite scroll's handlers,
+ * whether the control is on, and the refs (`content`, `control`) by which a list of short rows
+ * still fills the screen.
+ */
+export function usePagedView(
+  screen: () => PagedScreen,
+  rows: () => number,
+): {
+  more: ComputedRef<boolean>;
+  content: Ref<Element$>;
+  control: Ref<Element$>;
+  refresh: (event: Event) => void;
+  loadMore: (event: Event) => void;
+} {
+  // A value that changes only when the control comes or goes.
+  const more = computed(() => screen().moreDataCanBeLoaded());
+  const content = ref<Element$>(null);
+  const control = ref<Element$>(null);
+  fillScreen(content, control, () => [rows(), more.value]);
+  return { more, content, control, ...listEvents(screen) };
 }
