@@ -1,8 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sockjs from 'sockjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../common/eventbus/EventBus';
+import { idle } from '../../testing';
 import { CLOSED, CONNECTING, OPEN } from '../ports';
 import { sockJsBus } from './bus';
 
@@ -59,15 +60,30 @@ describe('sockJsBus', () => {
   });
 
   it('a connection closed before the library has loaded never opens', async () => {
-    const bridge = await startBridge();
-    server = bridge.server;
-    const socket = sockJsBus.connect(bridge.url);
-    let closes = 0;
-    socket.onclose = () => closes++;
-    socket.close();
-    expect(socket.readyState).toBe(CLOSED);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(bridge.frames).toEqual([]);
-    expect(closes).toBe(1);
+    // The library as a constructor that only counts, in a fresh copy of the lazy loader.
+    const made: string[] = [];
+    vi.resetModules();
+    vi.doMock('sockjs-client', () => ({
+      default: class {
+        constructor(url: string) {
+          made.push(url);
+        }
+      },
+    }));
+    try {
+      const { sockJsBus: fresh } = await import('./bus');
+      const socket = fresh.connect('http://127.0.0.1:9/eventbus/');
+      let closes = 0;
+      socket.onclose = () => closes++;
+      socket.close();
+      expect(socket.readyState).toBe(CLOSED);
+      // Once the library has loaded and the loader has had its turn, no socket was made.
+      await import('sockjs-client');
+      await idle();
+      expect(made).toEqual([]);
+      expect(closes).toBe(1);
+    } finally {
+      vi.doUnmock('sockjs-client');
+    }
   });
 });
