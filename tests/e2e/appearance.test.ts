@@ -10,7 +10,7 @@ import { dealer, openFromMenu, signIn } from './users';
 const shown = (page: Page) => page.locator('.nav-screen:visible');
 const shownState = (page: Page, state: string) => page.locator(`.nav-screen[data-state="${state}"]:visible`);
 
-/** Waits until nothing moves: no loading overlay, no toast, no animation of the UI kit. */
+/** Waits until nothing moves: no loading overlay, no finite animation running. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
   await page.evaluate(
