@@ -121,8 +121,13 @@ test.describe('in the dark on a wide screen', () => {
     await back(page);
 
     await shown(page).getByRole('button', { name: '昨日统计' }).first().click();
-    await expect(shownState(page, 'statistic')).toBeVisible();
+    await expect(shownState(page, 'statistic').locator('.tile-value').first()).not.toHaveText('0');
     await keep(page, testInfo, '06-statistics');
+    await shownState(page, 'statistic').locator('.tile').nth(1).click();
+    await expect(shownState(page, 'statistic-30days').locator('.day').first()).toBeVisible();
+    await keep(page, testInfo, '06a-statistics-30-days');
+    await back(page);
+    await expect(shownState(page, 'statistic')).toBeVisible();
     await back(page);
 
     await openFromMenu(page, '监控');
@@ -182,17 +187,24 @@ test.describe('in the dark on a wide screen', () => {
     ).toBeVisible();
     await keep(page, testInfo, '12-my-equipment');
 
-    for (const [entry, state, name] of [
-      ['保养', 'main.maintenance', '13-maintenance'],
-      ['组织', 'main.organization', '14-organization'],
-      ['个人信息', 'main.userInformation', '15-user-information'],
-    ] as const) {
+    const fromMenu = async (entry: string, state: string) => {
       await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
       await page.locator('ion-menu').getByText(entry, { exact: true }).click();
       await expect(shownState(page, state)).toBeVisible();
       await expect(page.locator('ion-menu')).toBeHidden();
-      await keep(page, testInfo, name);
-    }
+    };
+    await fromMenu('保养', 'main.maintenance');
+    await keep(page, testInfo, '13-maintenance');
+    await fromMenu('组织', 'main.organization');
+    await expect(shownState(page, 'main.organization').locator('.member').first()).toBeVisible();
+    await keep(page, testInfo, '14-organization');
+    await shownState(page, 'main.organization').locator('.member').first().click();
+    await expect(shownState(page, 'main.organization-records').locator('.record').first()).toBeVisible();
+    await keep(page, testInfo, '14a-operation-records');
+    await back(page);
+    await expect(shownState(page, 'main.organization')).toBeVisible();
+    await fromMenu('个人信息', 'main.userInformation');
+    await keep(page, testInfo, '15-user-information');
 
     await shown(page).locator('.user-profile').first().click();
     await expect(shownState(page, 'update-userinfo')).toBeVisible();
@@ -210,6 +222,19 @@ test.describe('in the dark on a wide screen', () => {
     await shown(page).locator('.user-sign-out').first().click();
     await expect(page.locator('ion-alert')).toBeVisible();
     await keep(page, testInfo, '19-sign-out-popup');
+    await page.locator('ion-alert').getByRole('button', { name: '退出' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+
+    // As the Android app: the start-up check offers the newer version the market has.
+    await page.goto(`${demo.url}?platform=android`);
+    await page.getByPlaceholder('请输入IP地址或域名').fill(demo.address);
+    await page.getByPlaceholder('请输入手机号').fill(dealer.username);
+    await page.getByPlaceholder('请输入登陆密码').fill(dealer.password);
+    await page.getByRole('button', { name: '登陆' }).click();
+    await expect(page.locator('ion-alert').filter({ hasText: '发现新应用' })).toBeVisible({
+      timeout: 10_000,
+    });
+    await keep(page, testInfo, '20-update-popup');
   });
 });
 
