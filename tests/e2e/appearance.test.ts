@@ -75,6 +75,20 @@ async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
+/** Picks a side-menu entry once the menu is fully open, and waits until it has closed. */
+async function fromMenu(page: Page, entry: string): Promise<void> {
+  const menu = page.locator('ion-menu');
+  await expect(async () => {
+    if (!(await menu.getByText(entry, { exact: true }).isVisible())) {
+      await shown(page).getByRole('button', { name: '菜单' }).first().click();
+    }
+    await expect(menu.getByText(entry, { exact: true })).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+  await settled(page);
+  await menu.getByText(entry, { exact: true }).click();
+  await expect(menu).toBeHidden();
+}
+
 const back = (page: Page) => shown(page).getByRole('button', { name: '返回' }).last().click();
 
 test.beforeEach(async ({ demo }) => {
@@ -130,8 +144,7 @@ test.describe('in the dark on a wide screen', () => {
     await expect(shownState(page, 'statistic')).toBeVisible();
     await back(page);
 
-    await openFromMenu(page, '监控');
-    await expect(page.locator('ion-menu')).toBeHidden();
+    await fromMenu(page, '监控');
     await expect(shownState(page, 'main.monitor.all').locator('.equipment-card').first()).toBeVisible();
     await keep(page, testInfo, '07-monitor');
     await shownState(page, 'main.monitor.all').locator('.equipment-card').first().click({ delay: 900 });
@@ -179,23 +192,17 @@ test.describe('in the dark on a wide screen', () => {
     await expect(shownState(page, 'single-equipment')).toBeVisible();
     await back(page);
 
-    await openFromMenu(page, '我的设备');
-    await expect(page.locator('ion-menu')).toBeHidden();
+    await fromMenu(page, '我的设备');
     await expect(shownState(page, 'main.monitor').locator('ion-title')).toHaveText('我的设备');
     await expect(
       shownState(page, 'main.monitor.all').locator('.equipment-card, .empty-state').first(),
     ).toBeVisible();
     await keep(page, testInfo, '12-my-equipment');
 
-    const fromMenu = async (entry: string, state: string) => {
-      await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
-      await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-      await expect(shownState(page, state)).toBeVisible();
-      await expect(page.locator('ion-menu')).toBeHidden();
-    };
-    await fromMenu('保养', 'main.maintenance');
+    await fromMenu(page, '保养');
+    await expect(shownState(page, 'main.maintenance')).toBeVisible();
     await keep(page, testInfo, '13-maintenance');
-    await fromMenu('组织', 'main.organization');
+    await fromMenu(page, '组织');
     await expect(shownState(page, 'main.organization').locator('.member').first()).toBeVisible();
     await keep(page, testInfo, '14-organization');
     await shownState(page, 'main.organization').locator('.member').first().click();
@@ -203,7 +210,8 @@ test.describe('in the dark on a wide screen', () => {
     await keep(page, testInfo, '14a-operation-records');
     await back(page);
     await expect(shownState(page, 'main.organization')).toBeVisible();
-    await fromMenu('个人信息', 'main.userInformation');
+    await fromMenu(page, '个人信息');
+    await expect(shownState(page, 'main.userInformation')).toBeVisible();
     await keep(page, testInfo, '15-user-information');
 
     await shown(page).locator('.user-profile').first().click();
