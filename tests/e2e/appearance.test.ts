@@ -3,9 +3,10 @@ import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { dealer, openFromMenu, signIn } from './users';
 
-// The look in both colour schemes and on a wide screen: every screen drawn once in the dark at a
-// tablet's size (the screenshots are kept with the test's results), the contrast of the main
-// screens checked by axe in both schemes, and the chart's canvas drawn in the scheme's colours.
+// The look in both colour schemes and on a wide screen: every screen, sheet and popup drawn once at
+// a tablet's size in each scheme (the screenshots are kept with the test's results) and checked by
+// axe for contrast; the main screens checked again at a phone's size; the lamps' contrast; and the
+// chart's canvas drawn in the scheme's colours.
 
 const shown = (page: Page) => page.locator('.nav-screen:visible');
 const shownState = (page: Page, state: string) => page.locator(`.nav-screen[data-state="${state}"]:visible`);
@@ -27,7 +28,7 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-async function keep(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await settled(page);
   // The UI kit's overlays finish their entrance a moment after their animations report it.
   await page.waitForTimeout(300);
@@ -101,150 +102,162 @@ test.afterEach(async ({ demo }) => {
   await demo.control('simulator', 'POST', { running: true });
 });
 
-test.describe('in the dark on a wide screen', () => {
-  test.use({
-    colorScheme: 'dark',
-    viewport: { width: 1024, height: 768 },
-    isMobile: false,
-    hasTouch: false,
-    actionTimeout: 10_000,
-  });
-
-  test('every screen opens once and is kept as a screenshot', async ({ page, demo }, testInfo) => {
-    test.setTimeout(120_000);
-    await page.goto(demo.url);
-    await expect(page.locator('#splash')).toBeVisible();
-    await keep(page, testInfo, '00-splash');
-    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
-    await keep(page, testInfo, '01-login');
-
-    await signIn(page, demo, dealer);
-    await keep(page, testInfo, '02-inbox');
-    await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
-    await expect(page.locator('ion-menu .menu-entry').first()).toBeVisible();
-    await keep(page, testInfo, '03-side-menu');
-    await page.locator('ion-menu').getByText('消息', { exact: true }).click();
-    await expect(page.locator('ion-menu')).toBeHidden();
-
-    await shown(page).getByRole('tab', { name: /^报警/ }).first().click();
-    await expect(shownState(page, 'main.inbox.alarm').locator('.message-card').first()).toBeVisible();
-    await keep(page, testInfo, '04-inbox-alarm');
-    await shownState(page, 'main.inbox.alarm').locator('.message-card').first().click();
-    await expect(shownState(page, 'alarm-snapshots').locator('.snapshot-row').first()).toBeVisible();
-    await keep(page, testInfo, '05-alarm-snapshot');
-    await back(page);
-
-    await shown(page).getByRole('button', { name: '昨日统计' }).first().click();
-    await expect(shownState(page, 'statistic').locator('.tile-value').first()).not.toHaveText('0');
-    await keep(page, testInfo, '06-statistics');
-    await shownState(page, 'statistic').locator('.tile').nth(1).click();
-    await expect(shownState(page, 'statistic-30days').locator('.day').first()).toBeVisible();
-    await keep(page, testInfo, '06a-statistics-30-days');
-    await back(page);
-    await expect(shownState(page, 'statistic')).toBeVisible();
-    await back(page);
-
-    await fromMenu(page, '监控');
-    await expect(shownState(page, 'main.monitor.all').locator('.equipment-card').first()).toBeVisible();
-    await keep(page, testInfo, '07-monitor');
-    await shownState(page, 'main.monitor.all').locator('.equipment-card').first().click({ delay: 900 });
-    await expect(page.locator('ion-modal.equipment-select-modal')).toBeVisible();
-    await keep(page, testInfo, '08-equipment-actions');
-    await page.locator('ion-modal.equipment-select-modal').getByText('更换采集器').click();
-    const popup = page.locator('ion-modal.input-popup');
-    await expect(popup.getByRole('heading', { name: '更换采集器序列号' })).toBeVisible();
-    await keep(page, testInfo, '08a-collector-popup');
-    await popup.getByRole('button', { name: '取消' }).click();
-    await expect(popup).toBeHidden();
-
-    await shownState(page, 'main.monitor.all').locator('.equipment-card').first().click({ delay: 900 });
-    await page.locator('ion-modal.equipment-select-modal').getByText('更换控制器').click();
-    const change = sheet(page, '更换控制器');
-    await expect(change.getByText(/ - /)).toBeVisible();
-    await keep(page, testInfo, '08b-controller-sheet');
-    await change.getByRole('button', { name: /^控制器/ }).click();
-    await expect(sheet(page, '请选择品牌')).toBeVisible();
-    await keep(page, testInfo, '08c-picker');
-    await pressBack(page);
-    await expect(sheet(page, '请选择品牌')).toHaveCount(0);
-    await pressBack(page);
-    await expect(change).toHaveCount(0);
-
-    await page
-      .locator('.nav-screen[data-state="main.monitor"]:visible ion-toolbar')
-      .getByRole('button', { name: '新增设备' })
-      .click();
-    const form = sheet(page, '新增设备');
-    await expect(form).toBeVisible();
-    await keep(page, testInfo, '08d-equipment-form');
-    await pressBack(page);
-    await expect(form).toHaveCount(0);
-
-    await openEquipment(page);
-    await keep(page, testInfo, '09-equipment');
-    await openChart(page);
-    await keep(page, testInfo, '10-chart');
-    await back(page);
-    await shown(page).getByRole('button', { name: '设备消息' }).first().click();
-    await expect(shownState(page, 'single-inbox-tabs.all')).toBeVisible();
-    await keep(page, testInfo, '11-equipment-inbox');
-    await back(page);
-    await expect(shownState(page, 'single-equipment')).toBeVisible();
-    await back(page);
-
-    await fromMenu(page, '我的设备');
-    await expect(shownState(page, 'main.monitor').locator('ion-title')).toHaveText('我的设备');
-    await expect(
-      shownState(page, 'main.monitor.all').locator('.equipment-card, .empty-state').first(),
-    ).toBeVisible();
-    await keep(page, testInfo, '12-my-equipment');
-
-    await fromMenu(page, '保养');
-    await expect(shownState(page, 'main.maintenance')).toBeVisible();
-    await keep(page, testInfo, '13-maintenance');
-    await fromMenu(page, '组织');
-    await expect(shownState(page, 'main.organization').locator('.member').first()).toBeVisible();
-    await keep(page, testInfo, '14-organization');
-    await shownState(page, 'main.organization').locator('.member').first().click();
-    await expect(shownState(page, 'main.organization-records').locator('.record').first()).toBeVisible();
-    await keep(page, testInfo, '14a-operation-records');
-    await back(page);
-    await expect(shownState(page, 'main.organization')).toBeVisible();
-    await fromMenu(page, '个人信息');
-    await expect(shownState(page, 'main.userInformation')).toBeVisible();
-    await keep(page, testInfo, '15-user-information');
-
-    await shown(page).locator('.user-profile').first().click();
-    await expect(shownState(page, 'update-userinfo')).toBeVisible();
-    await keep(page, testInfo, '16-update-user');
-    await back(page);
-    await shown(page).locator('.user-password').first().click();
-    await expect(shownState(page, 'update-password')).toBeVisible();
-    await keep(page, testInfo, '17-update-password');
-    // Saved with nothing typed: the first rule's toast.
-    await shown(page).getByRole('button', { name: '保存' }).first().click();
-    await expect(page.locator('ion-toast')).toBeVisible();
-    await keep(page, testInfo, '18-toast');
-    await back(page);
-
-    await shown(page).locator('.user-sign-out').first().click();
-    await expect(page.locator('ion-alert')).toBeVisible();
-    await keep(page, testInfo, '19-sign-out-popup');
-    await page.locator('ion-alert').getByRole('button', { name: '退出' }).click();
-    await expect(page).toHaveURL(/#\/login$/);
-
-    // As the Android app: the start-up check offers the newer version the market has.
-    await page.goto(`${demo.url}?platform=android`);
-    await page.getByPlaceholder('请输入IP地址或域名').fill(demo.address);
-    await page.getByPlaceholder('请输入手机号').fill(dealer.username);
-    await page.getByPlaceholder('请输入登陆密码').fill(dealer.password);
-    await page.getByRole('button', { name: '登陆' }).click();
-    await expect(page.locator('ion-alert').filter({ hasText: '发现新应用' })).toBeVisible({
-      timeout: 10_000,
+for (const colorScheme of ['dark', 'light'] as const) {
+  test.describe(`on a wide screen in the ${colorScheme} scheme`, () => {
+    test.use({
+      colorScheme,
+      viewport: { width: 1024, height: 768 },
+      isMobile: false,
+      hasTouch: false,
+      actionTimeout: 10_000,
     });
-    await keep(page, testInfo, '20-update-popup');
+
+    test('every screen opens once, is kept as a screenshot, and has no serious contrast finding', async ({
+      page,
+      demo,
+    }, testInfo) => {
+      test.setTimeout(120_000);
+      const findings: Record<string, string[]> = {};
+      const keep = async (name: string) => {
+        await keepScreenshot(page, testInfo, name);
+        const found = await contrastFindings(page);
+        if (found.length) findings[name] = found;
+      };
+      await page.goto(demo.url);
+      await expect(page.locator('#splash')).toBeVisible();
+      await keep('00-splash');
+      await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
+      await keep('01-login');
+
+      await signIn(page, demo, dealer);
+      await keep('02-inbox');
+      await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
+      await expect(page.locator('ion-menu .menu-entry').first()).toBeVisible();
+      await keep('03-side-menu');
+      await page.locator('ion-menu').getByText('消息', { exact: true }).click();
+      await expect(page.locator('ion-menu')).toBeHidden();
+
+      await shown(page).getByRole('tab', { name: /^报警/ }).first().click();
+      await expect(shownState(page, 'main.inbox.alarm').locator('.message-card').first()).toBeVisible();
+      await keep('04-inbox-alarm');
+      await shownState(page, 'main.inbox.alarm').locator('.message-card').first().click();
+      await expect(shownState(page, 'alarm-snapshots').locator('.snapshot-row').first()).toBeVisible();
+      await keep('05-alarm-snapshot');
+      await back(page);
+
+      await shown(page).getByRole('button', { name: '昨日统计' }).first().click();
+      await expect(shownState(page, 'statistic').locator('.tile-value').first()).not.toHaveText('0');
+      await keep('06-statistics');
+      await shownState(page, 'statistic').locator('.tile').nth(1).click();
+      await expect(shownState(page, 'statistic-30days').locator('.day').first()).toBeVisible();
+      await keep('06a-statistics-30-days');
+      await back(page);
+      await expect(shownState(page, 'statistic')).toBeVisible();
+      await back(page);
+
+      await fromMenu(page, '监控');
+      await expect(shownState(page, 'main.monitor.all').locator('.equipment-card').first()).toBeVisible();
+      await keep('07-monitor');
+      await shownState(page, 'main.monitor.all').locator('.equipment-card').first().click({ delay: 900 });
+      await expect(page.locator('ion-modal.equipment-select-modal')).toBeVisible();
+      await keep('08-equipment-actions');
+      await page.locator('ion-modal.equipment-select-modal').getByText('更换采集器').click();
+      const popup = page.locator('ion-modal.input-popup');
+      await expect(popup.getByRole('heading', { name: '更换采集器序列号' })).toBeVisible();
+      await keep('08a-collector-popup');
+      await popup.getByRole('button', { name: '取消' }).click();
+      await expect(popup).toBeHidden();
+
+      await shownState(page, 'main.monitor.all').locator('.equipment-card').first().click({ delay: 900 });
+      await page.locator('ion-modal.equipment-select-modal').getByText('更换控制器').click();
+      const change = sheet(page, '更换控制器');
+      await expect(change.getByText(/ - /)).toBeVisible();
+      await keep('08b-controller-sheet');
+      await change.getByRole('button', { name: /^控制器/ }).click();
+      await expect(sheet(page, '请选择品牌')).toBeVisible();
+      await keep('08c-picker');
+      await pressBack(page);
+      await expect(sheet(page, '请选择品牌')).toHaveCount(0);
+      await pressBack(page);
+      await expect(change).toHaveCount(0);
+
+      await page
+        .locator('.nav-screen[data-state="main.monitor"]:visible ion-toolbar')
+        .getByRole('button', { name: '新增设备' })
+        .click();
+      const form = sheet(page, '新增设备');
+      await expect(form).toBeVisible();
+      await keep('08d-equipment-form');
+      await pressBack(page);
+      await expect(form).toHaveCount(0);
+
+      await openEquipment(page);
+      await keep('09-equipment');
+      await openChart(page);
+      await keep('10-chart');
+      await back(page);
+      await shown(page).getByRole('button', { name: '设备消息' }).first().click();
+      await expect(shownState(page, 'single-inbox-tabs.all')).toBeVisible();
+      await keep('11-equipment-inbox');
+      await back(page);
+      await expect(shownState(page, 'single-equipment')).toBeVisible();
+      await back(page);
+
+      await fromMenu(page, '我的设备');
+      await expect(shownState(page, 'main.monitor').locator('ion-title')).toHaveText('我的设备');
+      await expect(
+        shownState(page, 'main.monitor.all').locator('.equipment-card, .empty-state').first(),
+      ).toBeVisible();
+      await keep('12-my-equipment');
+
+      await fromMenu(page, '保养');
+      await expect(shownState(page, 'main.maintenance')).toBeVisible();
+      await keep('13-maintenance');
+      await fromMenu(page, '组织');
+      await expect(shownState(page, 'main.organization').locator('.member').first()).toBeVisible();
+      await keep('14-organization');
+      await shownState(page, 'main.organization').locator('.member').first().click();
+      await expect(shownState(page, 'main.organization-records').locator('.record').first()).toBeVisible();
+      await keep('14a-operation-records');
+      await back(page);
+      await expect(shownState(page, 'main.organization')).toBeVisible();
+      await fromMenu(page, '个人信息');
+      await expect(shownState(page, 'main.userInformation')).toBeVisible();
+      await keep('15-user-information');
+
+      await shown(page).locator('.user-profile').first().click();
+      await expect(shownState(page, 'update-userinfo')).toBeVisible();
+      await keep('16-update-user');
+      await back(page);
+      await shown(page).locator('.user-password').first().click();
+      await expect(shownState(page, 'update-password')).toBeVisible();
+      await keep('17-update-password');
+      // Saved with nothing typed: the first rule's toast.
+      await shown(page).getByRole('button', { name: '保存' }).first().click();
+      await expect(page.locator('ion-toast')).toBeVisible();
+      await keep('18-toast');
+      await back(page);
+
+      await shown(page).locator('.user-sign-out').first().click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await keep('19-sign-out-popup');
+      await page.locator('ion-alert').getByRole('button', { name: '退出' }).click();
+      await expect(page).toHaveURL(/#\/login$/);
+
+      // As the Android app: the start-up check offers the newer version the market has.
+      await page.goto(`${demo.url}?platform=android`);
+      await page.getByPlaceholder('请输入IP地址或域名').fill(demo.address);
+      await page.getByPlaceholder('请输入手机号').fill(dealer.username);
+      await page.getByPlaceholder('请输入登陆密码').fill(dealer.password);
+      await page.getByRole('button', { name: '登陆' }).click();
+      await expect(page.locator('ion-alert').filter({ hasText: '发现新应用' })).toBeVisible({
+        timeout: 10_000,
+      });
+      await keep('20-update-popup');
+      expect(findings).toEqual({});
+    });
   });
-});
+}
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`in the ${colorScheme} scheme`, () => {
