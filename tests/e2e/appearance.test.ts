@@ -119,7 +119,7 @@ for (const colorScheme of ['dark', 'light'] as const) {
       test.setTimeout(120_000);
       const findings: Record<string, string[]> = {};
       const keep = async (name: string) => {
-        await keepScreenshot(page, testInfo, name);
+        await keepScreenshot(page, testInfo, `${colorScheme}-${name}`);
         const found = await contrastFindings(page);
         if (found.length) findings[name] = found;
       };
