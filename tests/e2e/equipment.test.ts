@@ -155,6 +155,33 @@ test('a live point at time 0 is dropped: the chart keeps responding and drawing 
   await expect(equipmentScreen(page).locator('ion-title')).toHaveText(esn, { timeout: 1000 });
 });
 
+test('rounds of list, equipment and back leave no growing notes of the UI kit behind', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  // What the UI kit notes on its elements of first drawings still awaited.
+  const notes = () =>
+    page.evaluate(() =>
+      [document.querySelector('ion-app')!, ...document.querySelectorAll('.hydrated')].reduce(
+        (sum, el) => sum + ((el as Element & { 's-p'?: unknown[] })['s-p']?.length ?? 0),
+        0,
+      ),
+    );
+  const round = async () => {
+    const { esn } = await openFirstEquipment(page);
+    await expect(equipmentScreen(page).locator('ion-title')).toHaveText(esn);
+    await equipmentScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect(cards(page).first()).toBeVisible();
+    await page.waitForTimeout(700);
+  };
+  await round();
+  const first = await notes();
+  for (let i = 0; i < 4; i++) await round();
+  expect(await notes()).toBeLessThanOrEqual(first);
+});
+
 test('an item without records shows 暂无数据 and takes no live point', async ({ page, demo }) => {
   await page.route('**/tessivar/mobile/getRecentItemData**', (route) =>
     route.fulfill({
