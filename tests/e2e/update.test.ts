@@ -109,17 +109,24 @@ test('the manual check says "已是最新版本." when the versions agree; the p
 
 test('a market that cannot be reached: nothing at all', async ({ page, demo }) => {
   await market(demo, { lookup: 'fail' });
+  // A lookup as the page sees it fail, after whatever tries the browser makes on its own.
+  const lookupFails = () =>
+    page.waitForEvent('requestfailed', (request) => request.url().includes('/o/ajax/micro/AppDetail'));
+  let failed = lookupFails();
+  await page.clock.install();
   await signInAsAndroid(page, demo);
   await openUserInformation(page);
-  // The start-up check 5 s after the first load, then the manual one. (The browser may try a
-  // request again once when its connection drops, so each may count more than once.)
-  const lookups = async () => (await market(demo)).lookups;
-  await expect.poll(lookups, { timeout: 10_000 }).toBeGreaterThan(0);
-  await page.waitForTimeout(500);
-  const before = await lookups();
+  // The start-up check 5 s after the first load, then the manual one.
+  await page.clock.runFor(5_000);
+  await failed;
+  const before = (await market(demo)).lookups;
+  expect(before).toBeGreaterThan(0);
+  failed = lookupFails();
   await page.locator('.nav-screen:visible').getByText('检查更新').click();
-  await expect.poll(lookups).toBeGreaterThan(before);
-  await page.waitForTimeout(1_000);
+  await failed;
+  expect((await market(demo)).lookups).toBeGreaterThan(before);
+  // Time for whatever the app would show of the failure.
+  await page.clock.runFor(1_000);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page.locator('ion-toast').filter({ hasText: /更新|版本|系统忙/ })).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
