@@ -101,9 +101,14 @@ export function runSpell(rng: Prng, running: boolean): number {
   return running ? exp(rng, 30 * MINUTE) : between(rng, 0.5 * MINUTE, 8 * MINUTE);
 }
 
-/** Until a due machine is serviced, or until the next item of a serviced one comes due. */
+/**
+ * Until a due machine is serviced, or until the next item of a serviced one comes due. Due spells
+ * are long and the others short, so that most of the fleet stays due however long the demo runs:
+ * the maintenance list keeps more than a page of machines while some come due and others are
+ * serviced.
+ */
 export function maintenanceSpell(rng: Prng, due: boolean): number {
-  return due ? between(rng, 5 * MINUTE, 20 * MINUTE) : exp(rng, 90 * MINUTE);
+  return due ? between(rng, 10 * MINUTE, 150 * MINUTE) : exp(rng, 8 * MINUTE);
 }
 
 /** The value an analog item shows: "N/A" while offline or without a sensor. */

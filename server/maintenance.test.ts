@@ -55,6 +55,24 @@ describe('needMaintenanceEquipmentList', () => {
     }
   });
 
+  it('keeps more than ten due machines for the maker and the dealer however long the demo runs', async () => {
+    const tokens = [
+      await signIn(server, DEMO_ACCOUNTS.manu, PWD),
+      await signIn(server, DEMO_ACCOUNTS.dealer, PWD),
+    ];
+    const serviced = new Set<string>();
+    let before = new Set((await allDue(tokens[0]!)).map((r) => r.id));
+    for (let halfHours = 1; halfHours <= 8; halfHours++) {
+      server.state.simulator.advance(30 * 60_000);
+      for (const token of tokens) expect((await duePage(token)).total).toBeGreaterThan(10);
+      const now = new Set((await allDue(tokens[0]!)).map((r) => r.id));
+      for (const id of before) if (!now.has(id)) serviced.add(id);
+      before = now;
+    }
+    // Still a live list: machines are serviced on the way.
+    expect(serviced.size).toBeGreaterThan(0);
+  });
+
   it('lists exactly the machines in sight that the monitor shows as due', async () => {
     const token = await signIn(server, DEMO_ACCOUNTS.dealer, PWD);
     const monitor = await api(server, 'getEquipmentList', {
