@@ -8,6 +8,7 @@ import {
   wayBack,
   type BackKeyAction,
 } from './registerBackButton';
+import type { StateName } from '../navigation/types';
 import { GoBackEquipmentParams, SingleEquipmentConfig } from '../services/session';
 import { createTestApp } from '../../testing';
 
@@ -26,17 +27,20 @@ equipment.setSid('s7');
 equipment.setEid('e7');
 const home = single(false, false, '');
 
+/** State names, checked against the registry. */
+const states = (...names: StateName[]) => names;
+
 describe('where the back key leads', () => {
-  it.each<readonly [string, SingleEquipmentConfig, BackKeyAction]>([
-    ...[
+  it.each<readonly [StateName, SingleEquipmentConfig, BackKeyAction]>([
+    ...states(
       'main.inbox.all',
       'main.inbox.alarm',
       'main.inbox.meter',
       'main.inbox.sampler',
       'main.inbox.equipment',
       'login',
-    ].map((state) => [state, home, { kind: 'exit' }] as const),
-    ...[
+    ).map((state) => [state, home, { kind: 'exit' }] as const),
+    ...states(
       'main.monitor.all',
       'main.monitor.online',
       'main.monitor.alarm',
@@ -44,7 +48,7 @@ describe('where the back key leads', () => {
       'main.maintenance',
       'main.organization',
       'main.userInformation',
-    ].map((state) => [state, home, { kind: 'go', name: 'main.inbox.all', params: {} }] as const),
+    ).map((state) => [state, home, { kind: 'go', name: 'main.inbox.all', params: {} }] as const),
     [
       'single-equipment',
       single(true, false, 'equipmentMeter'),
@@ -62,12 +66,12 @@ describe('where the back key leads', () => {
       { kind: 'go', name: 'main.monitor.online', params: { isOwn: 'false' } },
     ],
     ['single-equipment', single(false, false, ''), { kind: 'back' }],
-    ...[
+    ...states(
       'single-inbox-tabs.all',
       'single-inbox-tabs.alarm',
       'single-inbox-tabs.meter',
       'single-inbox-tabs.sampler',
-    ].map(
+    ).map(
       (state) =>
         [
           state,
@@ -79,7 +83,7 @@ describe('where the back key leads', () => {
           },
         ] as const,
     ),
-    ...['main.organization-records', 'charts', 'alarm-snapshots', 'update-password', 'statistic'].map(
+    ...states('main.organization-records', 'charts', 'alarm-snapshots', 'update-password', 'statistic').map(
       (state) => [state, home, { kind: 'back' }] as const,
     ),
   ])('%s (%o) → %o', (state, config, action) => {

@@ -44,7 +44,7 @@ const TO_INBOX_STATES: ReadonlySet<string> = new Set<StateName>([
 
 /** Where the back key leads from a state. */
 export function backKeyAction(
-  state: string,
+  state: StateName | '',
   single: Pick<SingleEquipmentConfig, 'isFormInbox' | 'isOwn' | 'getTabSelected'>,
   equipment: Pick<GoBackEquipmentParams, 'getEqId' | 'getEsn' | 'getSid' | 'getEid'>,
 ): BackKeyAction {

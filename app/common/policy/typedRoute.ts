@@ -2,7 +2,7 @@ import type { Navigator } from '../navigation/Navigator';
 import type { Config } from '../services/Config';
 import type { Params, StateName } from '../navigation/types';
 
-const EQUIPMENT_INBOX = 'single-inbox-tabs';
+const EQUIPMENT_INBOX = 'single-inbox-tabs' satisfies StateName;
 
 const isFirstPasswordChange = (screen: { name: string; params: Params } | null | undefined) =>
   screen?.name === 'update-password' && screen.params.status === 'init';
