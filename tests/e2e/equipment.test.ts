@@ -159,6 +159,7 @@ test('rounds of list, equipment and back leave no growing notes of the UI kit be
   page,
   demo,
 }) => {
+  await page.clock.install();
   await signIn(page, demo, dealer);
   await openFromMenu(page, '监控');
   // What the UI kit notes on its elements of first drawings still awaited.
@@ -174,7 +175,8 @@ test('rounds of list, equipment and back leave no growing notes of the UI kit be
     await expect(equipmentScreen(page).locator('ion-title')).toHaveText(esn);
     await equipmentScreen(page).getByRole('button', { name: '返回' }).click();
     await expect(cards(page).first()).toBeVisible();
-    await page.waitForTimeout(700);
+    // The notes are let go in the first idle time after a screen change, within 2 s.
+    await page.clock.runFor(2_000);
   };
   await round();
   const first = await notes();
