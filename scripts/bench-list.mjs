@@ -7,6 +7,7 @@
 // benchmark widens the request on its way), so that reaching 1,600 rows takes seconds, not minutes.
 //   BENCH_PAGES=n     pages measured at each length (default 8)
 //   BENCH_THROTTLE=n  CPU throttling while measuring (default 4)
+//   BENCH_PROFILE=1   also prints the functions with the most self time while measuring
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -86,11 +87,27 @@ function recorder() {
   };
 }
 
+/** The functions with the most self time in a CPU profile. */
+function printProfile(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const f = byId.get(profile.samples[i]).callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
+  }
+  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`  ${(us / 1000).toFixed(0).padStart(6)} ms  ${key}`);
+  }
+}
+
 async function main() {
   const executablePath = ensureChromium();
   if (process.env.SKIP_BUILD !== '1') {
     console.log('Building the app ...');
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+    // A profile reads better with the code's own names.
+    const minify = process.env.BENCH_PROFILE ? { build: { minify: false } } : {};
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', ...minify });
   }
   const server = startServer();
   const browser = await chromium.launch({
@@ -125,20 +142,36 @@ async function main() {
     await page.evaluate(() => /** @type {any} */ (window).__watchList());
     const cdp = await page.context().newCDPSession(page);
     const rows = () => page.locator(`${LIST} .equipment-list`).getAttribute('data-rows').then(Number);
-    // The list asks for its next page 1 s after it has been scrolled to its end.
-    const nextPage = async () => {
-      const before = await rows();
-      for (let i = 0; i < 200 && (await rows()) === before; i++) {
-        // Scrolled again now and then: a list that grew under a scroll at its end asks no more.
-        if (i % 20 === 0) {
-          await page
-            .locator(`${LIST} ion-content`)
-            .evaluate((el) => /** @type {any} */ (el).scrollToBottom(0));
-        }
-        await page.waitForTimeout(50);
-      }
-      if ((await rows()) === before) throw new Error(`no page came after ${before} rows`);
-    };
+    // The list asks for its next page 1 s after it has been scrolled to its end. The page itself
+    // waits for it, so that no polling from here takes the main thread it measures.
+    const nextPage = () =>
+      page.evaluate(
+        (list) =>
+          new Promise((done, fail) => {
+            const el = document.querySelector(`${list} .equipment-list`);
+            const content = /** @type {any} */ (document.querySelector(`${list} ion-content`));
+            const before = el.getAttribute('data-rows');
+            // Scrolled again now and then: a list that grew under a scroll at its end asks no more.
+            const scroll = setInterval(() => void content.scrollToBottom(0), 1000);
+            const give = setTimeout(() => {
+              end();
+              fail(new Error(`no page came after ${before} rows`));
+            }, 15_000);
+            const seen = new MutationObserver(() => {
+              if (el.getAttribute('data-rows') === before) return;
+              end();
+              done();
+            });
+            const end = () => {
+              clearInterval(scroll);
+              clearTimeout(give);
+              seen.disconnect();
+            };
+            seen.observe(el, { attributes: true, attributeFilter: ['data-rows'] });
+            void content.scrollToBottom(0);
+          }),
+        LIST,
+      );
 
     const results = [];
     for (const length of LENGTHS) {
@@ -155,8 +188,14 @@ async function main() {
         bench.gaps = [];
         bench.measuring = true;
       });
+      if (process.env.BENCH_PROFILE) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       for (let i = 0; i < PAGES; i++) await nextPage();
       await page.waitForTimeout(500);
+      if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
       const { appends, gaps, inPage } = await page.evaluate((list) => {
         const bench = /** @type {any} */ (window).__bench;
         bench.measuring = false;
