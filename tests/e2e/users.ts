@@ -21,9 +21,11 @@ export async function signIn(page: Page, demo: Demo, user: Account): Promise<voi
   await expect(page).toHaveURL(/#\/main\/inbox\/all$/);
 }
 
+/** Opens a screen from the side menu, and waits until the menu has closed over it. */
 export async function openFromMenu(page: Page, entry: '监控' | '我的设备' | '保养' | '组织'): Promise<void> {
   await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  await expect(page.locator('ion-menu')).toBeHidden();
 }
 
 export interface LoggedRequest {
