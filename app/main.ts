@@ -15,6 +15,7 @@ import { RegisterBackButton, wayBack } from './common/policy/registerBackButton'
 import { createPlatform } from './platform';
 import { whenIdle } from './platform/idle';
 import { warmOverlays } from './platform/ionic/feedback';
+import { sheetsTakeBackKey } from './platform/ionic/sheetBackKey';
 import { startKit } from './common/ui/startKit';
 import { openTypedRoute } from './common/policy/typedRoute';
 import { preparePictures } from './common/ui/pictures';
@@ -39,6 +40,7 @@ async function start(): Promise<void> {
   startKit({ hardwareBackButton: true, tabButtonLayout: 'icon-top' });
   installNavigation(vue, { nav: app.nav, views, wayBack: () => wayBack(app) });
   new RegisterBackButton(app).register(document);
+  sheetsTakeBackKey(document);
   vue.mount('#app');
 
   // The address bar mirrors the current route, and a route typed there is opened where the

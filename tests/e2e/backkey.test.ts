@@ -105,6 +105,45 @@ test('a modal sheet takes the key first; then the key leads from the monitor to 
   expect(await closed(page)).toBe(0);
 });
 
+test('a sheet under a toast or a loading overlay on its way out still takes the key, and the screen stays', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo);
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('监控').click();
+  await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
+  await menuAtRest(page, false);
+  const bar = page.locator('.nav-screen[data-state="main.monitor"]:visible ion-toolbar');
+  const form = page.locator('ion-modal.sheet-modal.show-modal');
+
+  // A refused save leaves its toast over the form; the page's clock keeps it up.
+  await bar.getByRole('button', { name: '新增设备' }).click();
+  await expect(form).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: '设备序列号不能为空' })).toBeVisible();
+  await pressBack(page);
+  await expect(form).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
+
+  // The key pressed as the loading overlay of the form's opening starts to leave.
+  await page.evaluate(() =>
+    document.addEventListener(
+      'ionLoadingWillDismiss',
+      () => document.dispatchEvent(new Event('backbutton')),
+      {
+        once: true,
+      },
+    ),
+  );
+  await bar.getByRole('button', { name: '新增设备' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(form).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
+  expect(await closed(page)).toBe(0);
+});
+
 test('an open side menu takes the key first', async ({ page, demo }) => {
   await signIn(page, demo);
   await openMenu(page);
