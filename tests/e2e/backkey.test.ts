@@ -128,16 +128,19 @@ test('a sheet under a toast or a loading overlay on its way out still takes the 
   await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
 
   // The key pressed as the loading overlay of the form's opening starts to leave.
-  await page.evaluate(() =>
-    document.addEventListener(
-      'ionLoadingWillDismiss',
-      () => document.dispatchEvent(new Event('backbutton')),
-      {
-        once: true,
-      },
-    ),
-  );
+  let answer: () => void = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/createEquipment?*', async (route) => {
+    await answered;
+    await route.continue();
+  });
   await bar.getByRole('button', { name: '新增设备' }).click();
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await page.evaluate(() => {
+    const press = () => document.dispatchEvent(new Event('backbutton'));
+    document.addEventListener('ionLoadingWillDismiss', press, { once: true });
+  });
+  answer();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(form).toHaveCount(0);
   await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
