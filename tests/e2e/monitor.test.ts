@@ -181,6 +181,8 @@ test('a list page of 2,000 rows where ten were asked for keeps the page responsi
   page,
   demo,
 }) => {
+  // The list shows its 2,000 cards a few a frame, some seconds on a loaded machine.
+  test.slow();
   // Long tasks of the main thread, as the browser reports them.
   await page.addInitScript(() => {
     const w = window as unknown as { longTasks_: number[] };
@@ -213,8 +215,18 @@ test('a list page of 2,000 rows where ten were asked for keeps the page responsi
   await expect(page).toHaveURL(/#\/main\/monitor\/false\/alarm$/, { timeout: 1000 });
   await page.getByRole('tab', { name: '全部' }).click();
   await expect(cards(page).first()).toBeVisible();
-  await page.waitForTimeout(2000);
-  expect(await cards(page).count()).toBeLessThan(500);
+  // Once every row has its group, the far ones hold no cards. Counted with the page's own query,
+  // which costs the main thread nothing worth measuring.
+  const inPage = () =>
+    page.evaluate(() => {
+      const list = document.querySelector('.nav-screen[data-state="main.monitor.all"] .equipment-list');
+      return {
+        groups: list?.children.length ?? 0,
+        cards: list?.querySelectorAll('.equipment-card').length ?? 0,
+      };
+    });
+  await expect.poll(async () => (await inPage()).groups, { timeout: 60_000 }).toBe(200);
+  expect((await inPage()).cards).toBeLessThan(500);
   // Scrolled to the end once all are there: the last card is there to be seen.
   const last = screen(page).getByText('TSV-BIG-1999', { exact: true });
   await expect
