@@ -357,7 +357,10 @@ test('lamps turn to not connected 60 s after the bus is lost, and a refresh conn
   // Showing another tab refreshes its list, which connects again.
   await page.getByRole('tab', { name: '运行' }).click();
   await page.getByRole('tab', { name: '全部' }).click();
-  const [again] = await addressesOf(demo, (await cards(page).count()) || 10);
+  // The list refills: its full first page is in sight and subscribed before a card is addressed.
+  await expect(cards(page)).toHaveCount(10);
+  const [again] = await addressesOf(demo, 10);
+  await expect(cards(page)).toHaveCount(10);
   await demo.control('publish', 'POST', { address: again, body: status(0, 0, 0) });
   await expect(lamp(page, 0, '状态')).toHaveAttribute('aria-label', '状态：停机');
 });
