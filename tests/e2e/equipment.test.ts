@@ -178,10 +178,22 @@ test('rounds of list, equipment and back leave no growing notes of the UI kit be
     // The notes are let go in the first idle time after a screen change, within 2 s.
     await page.clock.runFor(2_000);
   };
+  // Under load a screen may still be drawing after a round, and its frames run on the page's
+  // clock only: the count is read once it holds across a few steps of that clock.
+  const settledNotes = async () => {
+    let last = -1;
+    for (let same = 0; same < 3;) {
+      await page.clock.runFor(500);
+      const now = await notes();
+      same = now === last ? same + 1 : 0;
+      last = now;
+    }
+    return last;
+  };
   await round();
-  const first = await notes();
+  const first = await settledNotes();
   for (let i = 0; i < 4; i++) await round();
-  expect(await notes()).toBeLessThanOrEqual(first);
+  await expect.poll(settledNotes).toBeLessThanOrEqual(first);
 });
 
 test('an item without records shows 暂无数据 and takes no live point', async ({ page, demo }) => {
