@@ -542,7 +542,8 @@ describe('configBaseAndFuncAndDevice', () => {
   });
 });
 
-describe('the fleet', () => {
+// Hours of the whole fleet stepped in the simulator's 100 ms steps: real work, slow on a loaded machine.
+describe('the fleet', { timeout: 30_000 }, () => {
   const MINUTES = 60_000;
   const online = (eq: SeedEquipment) => state.simulator.status(eq).online;
 
