@@ -3,7 +3,7 @@
 // equipment of the organizations visible to them.
 import { descendantOrgIds, type SeedEquipment, type SeedOrganization } from './seed';
 import type { ServerState } from './state';
-import { failure, success, text, type Envelope, type SignedInContext } from './types';
+import { failure, paging, success, text, type Envelope, type SignedInContext } from './types';
 
 export const MAX_PAGE = 100;
 export const TABS = ['all', 'online', 'alarm', 'maintenance'] as const;
@@ -29,12 +29,6 @@ export interface EquipmentRow {
 
 const ID_RE = /^\d{1,9}$/;
 const NO_EQUIPMENT = '设备不存在或无权查看';
-
-function wholeNumber(value: string, min: number, max: number): number | undefined {
-  if (!/^\d{1,9}$/.test(value)) return undefined;
-  const n = Number(value);
-  return n >= min && n <= max ? n : undefined;
-}
 
 export function visibleEquipment(
   state: ServerState,
@@ -84,10 +78,9 @@ function customerOf(orgs: Map<number, SeedOrganization>, orgId: number): string 
 
 export function getEquipmentList(ctx: SignedInContext): Envelope {
   const { state, query, user } = ctx;
-  const max = wholeNumber(text(query, 'max'), 1, MAX_PAGE);
-  if (max === undefined) return failure(`每页条数 max 应为 1 到 ${MAX_PAGE} 的整数`);
-  const offset = wholeNumber(text(query, 'offset'), 0, 999_999_999);
-  if (offset === undefined) return failure('起始位置 offset 应为不小于 0 的整数');
+  const page = paging(query, MAX_PAGE);
+  if ('result' in page) return page;
+  const { max, offset } = page;
   const tab = text(query, 'tab');
   if (!(TABS as readonly string[]).includes(tab))
     return failure('列表类型 tab 应为 all、online、alarm 或 maintenance');

@@ -9,7 +9,7 @@ import { bad, ok, readControl, type ControlAnswer } from './livecontrol';
 import { isDue } from './machine';
 import type { SeedEquipment } from './seed';
 import type { ServerState } from './state';
-import type { Envelope, SignedInContext } from './types';
+import { paging, type Envelope, type SignedInContext } from './types';
 
 export const PAGE_MAX = 100;
 
@@ -33,12 +33,6 @@ export interface MaintenanceRow {
   alarms: DueItem[];
 }
 
-function wholeNumber(value: string, min: number, max: number): number | undefined {
-  if (!/^\d{1,9}$/.test(value)) return undefined;
-  const n = Number(value);
-  return n >= min && n <= max ? n : undefined;
-}
-
 export function dueItemsOf(eq: SeedEquipment): DueItem[] {
   return eq.serviceItems
     .filter((i) => i.interval !== undefined && i.value <= 0)
@@ -46,10 +40,9 @@ export function dueItemsOf(eq: SeedEquipment): DueItem[] {
 }
 
 export function needMaintenanceEquipmentList({ state, query, user }: SignedInContext): Envelope {
-  const max = wholeNumber((query.get('max') ?? '').trim(), 1, PAGE_MAX);
-  if (max === undefined) return { result: 'fail', message: `每页条数 max 应为 1 到 ${PAGE_MAX} 的整数` };
-  const offset = wholeNumber((query.get('offset') ?? '').trim(), 0, 999_999_999);
-  if (offset === undefined) return { result: 'fail', message: '起始位置 offset 应为不小于 0 的整数' };
+  const page = paging(query, PAGE_MAX);
+  if ('result' in page) return page;
+  const { max, offset } = page;
   const visible = state.visibleOrgIds(user);
   const due = state.world.equipment
     .filter((eq) => visible.has(eq.orgId) && isDue(eq))

@@ -5,7 +5,7 @@
 import { DEMO_ACCOUNTS, descendantOrgIds, ORG_TYPES, Prng, type SeedEquipment } from './seed';
 import { formatRecordDate } from './history';
 import type { ServerState, UserRecord, WorldData } from './state';
-import { failure, success, text, type Envelope, type SignedInContext } from './types';
+import { failure, paging, success, text, wholeNumber, type Envelope, type SignedInContext } from './types';
 
 export interface OperationRecord {
   id: number;
@@ -189,12 +189,6 @@ export function addRecord(
 
 // ---- Endpoint ----
 
-function wholeNumber(value: string, min: number, max: number): number | undefined {
-  if (!/^\d{1,9}$/.test(value)) return undefined;
-  const n = Number(value);
-  return n >= min && n <= max ? n : undefined;
-}
-
 const NO_MEMBER = '该成员不存在或无权查看';
 
 /**
@@ -202,10 +196,9 @@ const NO_MEMBER = '该成员不存在或无权查看';
  * directory gave it, `id` the member's id. Members out of the user's sight answer as if absent.
  */
 export function getRecordList({ state, query, user }: SignedInContext): Envelope {
-  const max = wholeNumber(text(query, 'max'), 1, PAGE_MAX);
-  if (max === undefined) return failure(`每页条数 max 应为 1 到 ${PAGE_MAX} 的整数`);
-  const offset = wholeNumber(text(query, 'offset'), 0, 999_999_999);
-  if (offset === undefined) return failure('起始位置 offset 应为不小于 0 的整数');
+  const page = paging(query, PAGE_MAX);
+  if ('result' in page) return page;
+  const { max, offset } = page;
   const type = text(query, 'type');
   if (!(ORG_TYPES as readonly string[]).includes(type)) {
     return failure('组织类型 type 应为 SUPERADMIN、MANU、DEALER 或 CLIENT');
