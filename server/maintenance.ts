@@ -9,7 +9,7 @@ import { bad, ok, readControl, type ControlAnswer } from './livecontrol';
 import { isDue } from './machine';
 import type { SeedEquipment } from './seed';
 import type { ServerState } from './state';
-import { paging, type Envelope, type SignedInContext } from './types';
+import { paging, success, type Envelope, type SignedInContext } from './types';
 
 export const PAGE_MAX = 100;
 
@@ -56,7 +56,7 @@ export function needMaintenanceEquipmentList({ state, query, user }: SignedInCon
     customer: state.org(eq.orgId)?.name ?? '',
     alarms: dueItemsOf(eq),
   }));
-  return { result: 'success', records, totalCount: due.length };
+  return success({ records, totalCount: due.length });
 }
 
 function setDue(eq: SeedEquipment, due: boolean): void {

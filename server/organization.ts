@@ -1,6 +1,6 @@
 // The organization directory: every organization the user can see, their own first, each with
 // its members.
-import type { Envelope, SignedInContext } from './types';
+import { success, type Envelope, type SignedInContext } from './types';
 import { descendantOrgIds } from './seed';
 
 export interface DirectoryGroup {
@@ -24,5 +24,5 @@ export function getOrganizationAndUserList({ state, user }: SignedInContext): En
       items: members.filter((m) => m.orgId === org.id).map((m) => ({ id: String(m.id), name: m.nickname })),
     });
   }
-  return { result: 'success', records };
+  return success({ records });
 }

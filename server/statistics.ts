@@ -2,7 +2,7 @@
 // handled, per calendar day of the server. Each machine's day is worked out from the machine and
 // the date alone, so a day's figures stay the same however often they are asked for, and a
 // machine added to the fleet counts from its installation date on.
-import type { Envelope, SignedInContext } from './types';
+import { failure, success, text, type Envelope, type SignedInContext } from './types';
 import { Prng, type SeedEquipment } from './seed';
 import type { ServerState, UserRecord } from './state';
 
@@ -120,26 +120,25 @@ export function statisticDays(state: ServerState, user: UserRecord, now: number,
 
 export function yesterdayTheStatistics({ state, user }: SignedInContext, now = Date.now()): Envelope {
   const [day] = statisticDays(state, user, now, 1);
-  if (!day) return { result: 'fail', message: '统计数据不可用' };
-  return {
-    result: 'success',
+  if (!day) return failure('统计数据不可用');
+  return success({
     record: {
       date: day.date,
       powerConsumption: count(day, 'powerConsumption'),
       newAlarm: day.newAlarm,
       restoreAlarm: day.restoreAlarm,
     },
-  };
+  });
 }
 
 export function nearly30DaysStatistics({ state, user, query }: SignedInContext, now = Date.now()): Envelope {
-  const type = (query.get('type') ?? '').trim();
+  const type = text(query, 'type');
   if (!(TOTAL_TYPES as readonly string[]).includes(type)) {
-    return { result: 'fail', message: '统计类型 type 应为 powerConsumption、newAlarm 或 restoreAlarm' };
+    return failure('统计类型 type 应为 powerConsumption、newAlarm 或 restoreAlarm');
   }
   const records = statisticDays(state, user, now, DAYS).map((day) => ({
     date: day.date,
     count: count(day, type as TotalType),
   }));
-  return { result: 'success', records, totalCount: records.length };
+  return success({ records, totalCount: records.length });
 }
