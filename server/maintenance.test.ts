@@ -1,27 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './app';
+import { describe, expect, it } from 'vitest';
 import type { MaintenanceRow } from './maintenance';
 import { DEMO_ACCOUNTS } from './seed';
 import { isDue } from './machine';
-import { api, raw, signIn } from './testing';
+import { api, controlledServer, signIn } from './testing';
 
-let server: RunningServer;
+const live = controlledServer();
 const PWD = 'demo1234';
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, staticDir: '/nonexistent', testControl: true, simulator: false });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await raw(server, '/__test__/reset', { method: 'POST' });
-});
-
 async function duePage(token: string, offset = 0, max = 10) {
-  const { json, text } = await api(server, 'needMaintenanceEquipmentList', {
+  const { json, text } = await api(live.server, 'needMaintenanceEquipmentList', {
     token,
     max: String(max),
     offset: String(offset),
@@ -40,7 +27,7 @@ describe('needMaintenanceEquipmentList', () => {
     ['the manufacturer', DEMO_ACCOUNTS.manu],
     ['the demo dealer', DEMO_ACCOUNTS.dealer],
   ])('gives %s more than ten due machines over pages, some with several items', async (_, who) => {
-    const token = await signIn(server, who, PWD);
+    const token = await signIn(live.server, who, PWD);
     const first = await duePage(token);
     expect(first.total).toBeGreaterThan(10);
     expect(first.rows).toHaveLength(10);
@@ -57,13 +44,13 @@ describe('needMaintenanceEquipmentList', () => {
 
   it('keeps more than ten due machines for the maker and the dealer however long the demo runs', async () => {
     const tokens = [
-      await signIn(server, DEMO_ACCOUNTS.manu, PWD),
-      await signIn(server, DEMO_ACCOUNTS.dealer, PWD),
+      await signIn(live.server, DEMO_ACCOUNTS.manu, PWD),
+      await signIn(live.server, DEMO_ACCOUNTS.dealer, PWD),
     ];
     const serviced = new Set<string>();
     let before = new Set((await allDue(tokens[0]!)).map((r) => r.id));
     for (let halfHours = 1; halfHours <= 8; halfHours++) {
-      server.state.simulator.advance(30 * 60_000);
+      live.server.state.simulator.advance(30 * 60_000);
       for (const token of tokens) expect((await duePage(token)).total).toBeGreaterThan(10);
       const now = new Set((await allDue(tokens[0]!)).map((r) => r.id));
       for (const id of before) if (!now.has(id)) serviced.add(id);
@@ -74,8 +61,8 @@ describe('needMaintenanceEquipmentList', () => {
   });
 
   it('lists exactly the machines in sight that the monitor shows as due', async () => {
-    const token = await signIn(server, DEMO_ACCOUNTS.dealer, PWD);
-    const monitor = await api(server, 'getEquipmentList', {
+    const token = await signIn(live.server, DEMO_ACCOUNTS.dealer, PWD);
+    const monitor = await api(live.server, 'getEquipmentList', {
       token,
       max: '100',
       offset: '0',
@@ -88,8 +75,8 @@ describe('needMaintenanceEquipmentList', () => {
   });
 
   it('follows the simulator: a machine that comes due appears, a serviced one leaves', async () => {
-    const token = await signIn(server, DEMO_ACCOUNTS.manu, PWD);
-    const fleet = server.state.world.equipment;
+    const token = await signIn(live.server, DEMO_ACCOUNTS.manu, PWD);
+    const fleet = live.server.state.world.equipment;
     const fresh = fleet.find((eq) => !isDue(eq))!;
     const serviced = fleet.find((eq) => isDue(eq))!;
     fresh.serviceItems.find((i) => i.interval !== undefined)!.value = 0;
@@ -100,12 +87,12 @@ describe('needMaintenanceEquipmentList', () => {
   });
 
   it('shows a customer only their own machines', async () => {
-    const token = await signIn(server, DEMO_ACCOUNTS.client, PWD);
-    const own = server.state.userByName(DEMO_ACCOUNTS.client)!.orgId;
+    const token = await signIn(live.server, DEMO_ACCOUNTS.client, PWD);
+    const own = live.server.state.userByName(DEMO_ACCOUNTS.client)!.orgId;
     const rows = await allDue(token);
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows)
-      expect(server.state.world.equipment.find((e) => String(e.id) === row.id)?.orgId).toBe(own);
+      expect(live.server.state.world.equipment.find((e) => String(e.id) === row.id)?.orgId).toBe(own);
   });
 
   it.each([
@@ -113,8 +100,8 @@ describe('needMaintenanceEquipmentList', () => {
     ['max', { max: 'ten' }],
     ['offset', { offset: '-10' }],
   ])('refuses a bad %s clearly', async (name, bad) => {
-    const token = await signIn(server, DEMO_ACCOUNTS.dealer, PWD);
-    const { json } = await api(server, 'needMaintenanceEquipmentList', {
+    const token = await signIn(live.server, DEMO_ACCOUNTS.dealer, PWD);
+    const { json } = await api(live.server, 'needMaintenanceEquipmentList', {
       token,
       max: '10',
       offset: '0',
@@ -126,7 +113,7 @@ describe('needMaintenanceEquipmentList', () => {
 
 describe('maintenance test control', () => {
   const control = async (body: unknown) => {
-    const res = await fetch(new URL('/__test__/maintenance', server.url), {
+    const res = await fetch(new URL('/__test__/maintenance', live.server.url), {
       method: 'POST',
       body: JSON.stringify(body),
     });
@@ -134,11 +121,11 @@ describe('maintenance test control', () => {
   };
 
   it('services every machine, or makes one due', async () => {
-    const token = await signIn(server, DEMO_ACCOUNTS.dealer, PWD);
+    const token = await signIn(live.server, DEMO_ACCOUNTS.dealer, PWD);
     expect(await control({ due: false })).toEqual({ status: 200, json: { result: 'success', due: 0 } });
     expect(await duePage(token)).toEqual({ rows: [], total: 0 });
-    const eq = server.state.world.equipment.find((e) =>
-      server.state.visibleOrgIds(server.state.userByName(DEMO_ACCOUNTS.dealer)!).has(e.orgId),
+    const eq = live.server.state.world.equipment.find((e) =>
+      live.server.state.visibleOrgIds(live.server.state.userByName(DEMO_ACCOUNTS.dealer)!).has(e.orgId),
     )!;
     expect((await control({ eqId: eq.id, due: true })).json).toEqual({ result: 'success', due: 1 });
     expect((await duePage(token)).rows.map((r) => r.id)).toEqual([String(eq.id)]);

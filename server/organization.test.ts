@@ -1,40 +1,27 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './app';
+import { describe, expect, it } from 'vitest';
 import type { DirectoryGroup } from './organization';
 import { DEMO_ACCOUNTS } from './seed';
 import { ENGINEER, NEW_CUSTOMER_NAME } from './seed';
-import { api, raw, signIn } from './testing';
+import { api, controlledServer, signIn } from './testing';
 
-let server: RunningServer;
+const live = controlledServer();
 const PWD = 'demo1234';
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, staticDir: '/nonexistent', testControl: true, simulator: false });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await raw(server, '/__test__/reset', { method: 'POST' });
-});
 
 describe('getOrganizationAndUserList', () => {
   async function directory(username: string) {
-    const token = await signIn(server, username, PWD);
-    const { json } = await api(server, 'getOrganizationAndUserList', { token });
+    const token = await signIn(live.server, username, PWD);
+    const { json } = await api(live.server, 'getOrganizationAndUserList', { token });
     expect(json?.result).toBe('success');
     return json?.records as DirectoryGroup[];
   }
 
   it('gives the dealer every organization in sight, their own first, one without members', async () => {
     const groups = await directory(DEMO_ACCOUNTS.dealer);
-    const dealer = server.state.userByName(DEMO_ACCOUNTS.dealer)!;
+    const dealer = live.server.state.userByName(DEMO_ACCOUNTS.dealer)!;
     expect(groups[0]).toMatchObject({ id: String(dealer.orgId), type: 'DEALER' });
     expect(groups[0]!.items.map((m) => m.name)).toEqual(['经销商 李经理', ENGINEER.nickname]);
     expect(groups.map((g) => g.id).sort()).toEqual(
-      [...server.state.visibleOrgIds(dealer)].map(String).sort(),
+      [...live.server.state.visibleOrgIds(dealer)].map(String).sort(),
     );
     expect(groups.find((g) => g.name === NEW_CUSTOMER_NAME)).toMatchObject({ type: 'CLIENT', items: [] });
   });
@@ -45,12 +32,12 @@ describe('getOrganizationAndUserList', () => {
     expect(own[0]!.items.map((m) => m.name)).toContain('客户 张主任');
     const all = await directory(DEMO_ACCOUNTS.manu);
     expect(all[0]!.type).toBe('MANU');
-    expect(all).toHaveLength(server.state.world.organizations.length - 1);
+    expect(all).toHaveLength(live.server.state.world.organizations.length - 1);
   });
 
   it('shows a nickname changed on the profile', async () => {
-    const token = await signIn(server, DEMO_ACCOUNTS.client, PWD);
-    await api(server, 'updateMyInfo', {
+    const token = await signIn(live.server, DEMO_ACCOUNTS.client, PWD);
+    await api(live.server, 'updateMyInfo', {
       token,
       userName: DEMO_ACCOUNTS.client,
       nickName: '张主任(设备/动力)',

@@ -1,33 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './app';
+import { describe, expect, it } from 'vitest';
 import { addRecord, MAX_RECORDS_PER_USER, OperationRecords, recordText, type RecordRow } from './records';
 import { DEMO_ACCOUNTS } from './seed';
-import { api, raw, signIn } from './testing';
+import { api, controlledServer, raw, signIn } from './testing';
 
 const PWD = 'demo1234';
 const DATE_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, staticDir: '/nonexistent', testControl: true, simulator: false });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await raw(server, '/__test__/reset', { method: 'POST' });
-});
+const live = controlledServer();
 
 function member(username: string) {
-  const user = server.state.userByName(username)!;
-  return { id: String(user.id), type: server.state.org(user.orgId)!.type };
+  const user = live.server.state.userByName(username)!;
+  return { id: String(user.id), type: live.server.state.org(user.orgId)!.type };
 }
 
 async function records(token: string, of: { id: string; type: string }, offset = 0, max = 10) {
-  const answer = await api(server, 'getRecordList', {
+  const answer = await api(live.server, 'getRecordList', {
     token,
     max: String(max),
     offset: String(offset),
@@ -72,7 +59,7 @@ describe('OperationRecords', () => {
 
 describe('getRecordList', () => {
   it('seeds more than twenty records for the demo dealer, newest first, and none for a new account', async () => {
-    const token = await signIn(server, DEMO_ACCOUNTS.dealer, PWD);
+    const token = await signIn(live.server, DEMO_ACCOUNTS.dealer, PWD);
     const { rows, total } = await allRecords(token, member(DEMO_ACCOUNTS.dealer));
     expect(total).toBeGreaterThan(20);
     expect(rows).toHaveLength(total);
@@ -88,17 +75,17 @@ describe('getRecordList', () => {
 
   it('records sign-in, profile and password changes as they happen', async () => {
     const dealer = member(DEMO_ACCOUNTS.dealer);
-    const token = await signIn(server, DEMO_ACCOUNTS.dealer, PWD);
+    const token = await signIn(live.server, DEMO_ACCOUNTS.dealer, PWD);
     const before = (await records(token, dealer)).total;
-    const updated = await api(server, 'updateMyInfo', {
+    const updated = await api(live.server, 'updateMyInfo', {
       token,
       userName: DEMO_ACCOUNTS.dealer,
       nickName: '李经理(华东/售后)',
     });
     expect(updated.json?.result).toBe('success');
-    const changed = await api(server, 'changePwd', { token, oldPwd: PWD, newPwd: 'demo5678' });
+    const changed = await api(live.server, 'changePwd', { token, oldPwd: PWD, newPwd: 'demo5678' });
     expect(changed.json?.result).toBe('success');
-    await signIn(server, DEMO_ACCOUNTS.dealer, 'demo5678');
+    await signIn(live.server, DEMO_ACCOUNTS.dealer, 'demo5678');
     const { rows, total } = await records(token, dealer, 0, 3);
     expect(total).toBe(before + 3);
     expect(rows.map((r) => r.content)).toEqual([
@@ -107,35 +94,35 @@ describe('getRecordList', () => {
       recordText.updateInfo('李经理(华东/售后)'),
     ]);
     // A failed change records nothing.
-    await api(server, 'changePwd', { token, oldPwd: 'wrong1', newPwd: 'demo9999' });
+    await api(live.server, 'changePwd', { token, oldPwd: 'wrong1', newPwd: 'demo9999' });
     expect((await records(token, dealer)).total).toBe(before + 3);
   });
 
   it('takes records of other parts through addRecord, and a reset brings back the seeded ones', async () => {
     const dealer = member(DEMO_ACCOUNTS.dealer);
-    const token = await signIn(server, DEMO_ACCOUNTS.dealer, PWD);
+    const token = await signIn(live.server, DEMO_ACCOUNTS.dealer, PWD);
     const before = (await records(token, dealer)).total;
-    addRecord(server.state, Number(dealer.id), recordText.addEquipment('TSV-2027-0099'));
+    addRecord(live.server.state, Number(dealer.id), recordText.addEquipment('TSV-2027-0099'));
     const { rows, total } = await records(token, dealer);
     expect(total).toBe(before + 1);
     expect(rows[0]!.content).toBe('新增设备 TSV-2027-0099');
-    await raw(server, '/__test__/reset', { method: 'POST' });
-    const fresh = await signIn(server, DEMO_ACCOUNTS.dealer, PWD);
+    await raw(live.server, '/__test__/reset', { method: 'POST' });
+    const fresh = await signIn(live.server, DEMO_ACCOUNTS.dealer, PWD);
     // The seeded records and the sign-in just made.
     expect((await records(fresh, dealer)).total).toBe(before);
   });
 
   it('lets a user read the members in sight only', async () => {
-    const client = await signIn(server, DEMO_ACCOUNTS.client, PWD);
+    const client = await signIn(live.server, DEMO_ACCOUNTS.client, PWD);
     expect((await records(client, member(DEMO_ACCOUNTS.client))).total).toBeGreaterThan(0);
-    const dealerAnswer = await api(server, 'getRecordList', {
+    const dealerAnswer = await api(live.server, 'getRecordList', {
       token: client,
       max: '10',
       offset: '0',
       ...member(DEMO_ACCOUNTS.dealer),
     });
     expect(dealerAnswer.json).toEqual({ result: 'fail', message: '该成员不存在或无权查看' });
-    const manu = await signIn(server, DEMO_ACCOUNTS.manu, PWD);
+    const manu = await signIn(live.server, DEMO_ACCOUNTS.manu, PWD);
     expect((await records(manu, member(DEMO_ACCOUNTS.client))).total).toBeGreaterThan(0);
   });
 
@@ -151,9 +138,9 @@ describe('getRecordList', () => {
     ['id not a number', { id: '3 OR 1=1' }, /id 不正确/],
     ['id unknown', { id: '999999' }, /不存在或无权查看/],
   ])('answers %s with a clear failure', async (_, change, message) => {
-    const token = await signIn(server, DEMO_ACCOUNTS.dealer, PWD);
+    const token = await signIn(live.server, DEMO_ACCOUNTS.dealer, PWD);
     const params = { token, max: '10', offset: '0', ...member(DEMO_ACCOUNTS.dealer), ...change };
-    const { status, json } = await api(server, 'getRecordList', params);
+    const { status, json } = await api(live.server, 'getRecordList', params);
     expect(status).toBe(200);
     expect(json?.result).toBe('fail');
     expect(json?.message).toMatch(message);

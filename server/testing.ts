@@ -1,6 +1,7 @@
 // Helpers for the server's own tests: raw HTTP requests, so that paths reach the server as written.
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import type { RunningServer } from './app';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { startServer, type RunningServer } from './app';
 
 /** The envelope members the tests read; undefined when the body is not JSON. */
 export interface JsonAnswer {
@@ -64,4 +65,27 @@ export async function signIn(server: RunningServer, username: string, password: 
   const answer = await api(server, 'signIn', { username, password });
   if (answer.json?.result !== 'success') throw new Error(`sign-in of ${username} failed: ${answer.text}`);
   return answer.json.token ?? '';
+}
+
+/**
+ * One server for a test file, with test controls and without the simulator, reset after each
+ * test. Read `.server` inside the tests: it is there once the file's beforeAll has run.
+ */
+export function controlledServer(): { server: RunningServer } {
+  const held = {} as { server: RunningServer };
+  beforeAll(async () => {
+    held.server = await startServer({
+      port: 0,
+      staticDir: '/nonexistent',
+      testControl: true,
+      simulator: false,
+    });
+  });
+  afterAll(async () => {
+    await held.server?.close();
+  });
+  afterEach(async () => {
+    await raw(held.server, '/__test__/reset', { method: 'POST' });
+  });
+  return held;
 }
