@@ -10,16 +10,11 @@
 //   BENCH_ROUNDS=n              n publishing windows on the one loaded page, to see the spread
 //                               without loading the rows again
 //   BENCH_TRACE_CATEGORIES=a,b  more trace categories, for looking into a trace (they cost time)
-import { spawn } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { ensureChromium } from './find-chromium.mjs';
+import { join } from 'node:path';
+import { buildApp, launchBrowser, openMonitor, run, startServer, waitReady } from './lib/bench.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = process.env.BENCH_HOST || '127.0.0.40';
 const PORT = 8100;
 const ROWS = Number(process.env.BENCH_ROWS) || 500;
@@ -27,27 +22,9 @@ const RATE = 1000;
 const SECONDS = Number(process.env.BENCH_SECONDS) || 20;
 const THROTTLE = Number(process.env.BENCH_THROTTLE) || 4;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 1;
+const EQUIPMENT = Math.max(600, ROWS + 50);
 const operator = { username: '13800000001', password: 'demo1234' };
 const base = `http://${HOST}:${PORT}/`;
-
-function startServer() {
-  const args = ['--import', 'tsx', 'server/main.ts', '--host', HOST, '--port', String(PORT)];
-  args.push('--static', 'dist', '--test-control', '--equipment', String(Math.max(600, ROWS + 50)));
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  const stop = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
-  };
-  process.on('exit', stop);
-  return { stop };
-}
 
 async function control(path, body) {
   const res = await fetch(`${base}__test__/${path}`, {
@@ -57,18 +34,6 @@ async function control(path, body) {
       : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
   });
   return res.json();
-}
-
-async function waitReady() {
-  for (let i = 0; i < 300; i++) {
-    try {
-      await fetch(`${base}tessivar/mobile/signIn`);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`the demo server did not start on ${base}`);
 }
 
 // Runs in the page: counts every lamp change drawn into the list.
@@ -259,35 +224,17 @@ async function publishRound({ page, cdp, browser, addresses, state, touched, dra
 }
 
 async function main() {
-  const executablePath = ensureChromium();
-  if (process.env.SKIP_BUILD !== '1') {
-    console.log('Building the app ...');
-    // A profile reads better with the code's own names.
-    const minify = process.env.BENCH_PROFILE ? { build: { minify: false } } : {};
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', ...minify });
-  }
-  const server = startServer();
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
+  await buildApp();
+  const server = startServer({ host: HOST, port: PORT, equipment: EQUIPMENT });
+  const browser = await launchBrowser();
   try {
-    await waitReady();
+    await waitReady(base);
     // Only the benchmark's own messages, so that every message is one lamp change.
     await control('simulator', { running: false });
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     await page.addInitScript(lampRecorder);
     await page.goto(base);
-    await page.getByPlaceholder('请输入IP地址或域名').fill(`${HOST}:${PORT}`);
-    await page.getByPlaceholder('请输入手机号').fill(operator.username);
-    await page.getByPlaceholder('请输入登陆密码').fill(operator.password);
-    await page.getByRole('button', { name: '登陆' }).click();
-    await page.waitForURL(/#\/main\/inbox\/all$/);
-    await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
-    await page.locator('ion-menu').getByText('监控', { exact: true }).click();
-    const cards = page.locator('.nav-screen[data-state="main.monitor.all"] .equipment-card');
-    await cards.first().waitFor();
+    await openMonitor(page, { server: `${HOST}:${PORT}`, ...operator });
     console.log(`Loading ${ROWS} rows ...`);
     // Far groups are not in the page: the list tells how many rows it holds.
     const rows = () =>
@@ -336,7 +283,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+run(main);

@@ -10,21 +10,17 @@
 //   BENCH_THROTTLE=n  CPU throttling while measuring (default 4)
 //   BENCH_PROFILE=1   also prints the functions with the most self time while measuring
 //   BENCH_TRACE=1     also prints the longest gaps between frames, with the main thread's tasks in each
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { ensureChromium } from './find-chromium.mjs';
+import { join } from 'node:path';
+import { buildApp, launchBrowser, openMonitor, root, run, startServer, waitReady } from './lib/bench.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = process.env.BENCH_HOST || '127.0.0.41';
 const PORT = 8100;
 const LENGTHS = [100, 1600];
 const PAGES = Number(process.env.BENCH_PAGES) || 8;
 const THROTTLE = Number(process.env.BENCH_THROTTLE) || 4;
 const FILL_PAGE = 100;
+const EQUIPMENT = LENGTHS.at(-1) + (PAGES + 2) * 10 + FILL_PAGE;
 const operator = { username: '13800000001', password: 'demo1234' };
 const base = `http://${HOST}:${PORT}/`;
 const APP = {
@@ -33,38 +29,6 @@ const APP = {
 };
 const FLOOR = { list: '.equipment-list', content: '#content' };
 const FLOOR_PAGE = readFileSync(join(root, 'bench', 'list-floor.html'), 'utf8');
-
-function startServer() {
-  const equipment = LENGTHS.at(-1) + (PAGES + 2) * 10 + FILL_PAGE;
-  const args = ['--import', 'tsx', 'server/main.ts', '--host', HOST, '--port', String(PORT)];
-  args.push('--static', 'dist', '--test-control', '--equipment', String(equipment));
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  const stop = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
-  };
-  process.on('exit', stop);
-  return { stop };
-}
-
-async function waitReady() {
-  for (let i = 0; i < 300; i++) {
-    try {
-      await fetch(`${base}tessivar/mobile/signIn`);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`the demo server did not start on ${base}`);
-}
 
 // Runs in the page: times each append of the list from its answer to the end of the frame that
 // shows it, and the gaps between animation frames while `__bench.frames` is on.
@@ -181,14 +145,7 @@ async function openApp(browser) {
   await page.addInitScript(recorder, APP.list);
   const fill = await widenFill(page);
   await page.goto(base);
-  await page.getByPlaceholder('请输入IP地址或域名').fill(`${HOST}:${PORT}`);
-  await page.getByPlaceholder('请输入手机号').fill(operator.username);
-  await page.getByPlaceholder('请输入登陆密码').fill(operator.password);
-  await page.getByRole('button', { name: '登陆' }).click();
-  await page.waitForURL(/#\/main\/inbox\/all$/);
-  await page.locator('.nav-screen:visible').getByRole('button', { name: '菜单' }).click();
-  await page.locator('ion-menu').getByText('监控', { exact: true }).click();
-  await page.locator(`${APP.list} .equipment-card`).first().waitFor();
+  await openMonitor(page, { server: `${HOST}:${PORT}`, ...operator });
   return { page, fill };
 }
 
@@ -294,21 +251,11 @@ async function measure({ page, fill }, target) {
 }
 
 async function main() {
-  const executablePath = ensureChromium();
-  if (process.env.SKIP_BUILD !== '1') {
-    console.log('Building the app ...');
-    // A profile reads better with the code's own names.
-    const minify = process.env.BENCH_PROFILE ? { build: { minify: false } } : {};
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', ...minify });
-  }
-  const server = startServer();
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
+  await buildApp();
+  const server = startServer({ host: HOST, port: PORT, equipment: EQUIPMENT });
+  const browser = await launchBrowser();
   try {
-    await waitReady();
+    await waitReady(base);
     await fetch(`${base}__test__/simulator`, {
       method: 'POST',
       body: JSON.stringify({ running: false }),
@@ -342,7 +289,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+run(main);
