@@ -37,6 +37,15 @@ async function openMenu(page: Page): Promise<void> {
   await menuAtRest(page, true);
 }
 
+/** Signs in and opens the monitor from the menu, which is at rest again when this returns. */
+async function openMonitor(page: Page, demo: Demo): Promise<void> {
+  await signIn(page, demo);
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('监控').click();
+  await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
+  await menuAtRest(page, false);
+}
+
 const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 const closed = (page: Page) => page.evaluate(() => (window as unknown as { closed_: number }).closed_);
 const hint = (page: Page) => page.locator('ion-toast').filter({ hasText: '再按一次返回键退出.' });
@@ -80,11 +89,7 @@ test('a modal sheet takes the key first; then the key leads from the monitor to 
   page,
   demo,
 }) => {
-  await signIn(page, demo);
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('监控').click();
-  await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
-  await menuAtRest(page, false);
+  await openMonitor(page, demo);
   const row = page.locator('.nav-screen[data-state="main.monitor.all"] .equipment-card').first();
   await expect(row).toBeVisible();
   const box = (await row.boundingBox())!;
@@ -109,11 +114,7 @@ test('a sheet under a toast or a loading overlay on its way out still takes the 
   page,
   demo,
 }) => {
-  await signIn(page, demo);
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('监控').click();
-  await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
-  await menuAtRest(page, false);
+  await openMonitor(page, demo);
   const bar = page.locator('.nav-screen[data-state="main.monitor"]:visible ion-toolbar');
   const form = page.locator('ion-modal.sheet-modal.show-modal');
 
