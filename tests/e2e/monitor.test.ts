@@ -259,7 +259,11 @@ test('a dealer long-presses a card for the action sheet', async ({ page, demo })
   await expect(page).toHaveURL(/#\/main\/monitor\/false\/all$/);
 });
 
-test('a long press by finger leaves the action sheet open when the finger lifts', async ({ page, demo }) => {
+/**
+ * Signs in on the page's own clock and opens the monitor; answers the first card's box and a
+ * session to touch it through.
+ */
+async function readyToTouch(page: Page, demo: Demo) {
   await page.clock.install();
   await signIn(page, demo, dealer);
   await openFromMenu(page, '监控');
@@ -268,6 +272,11 @@ test('a long press by finger leaves the action sheet open when the finger lifts'
   await cards(page).first().click({ trial: true });
   const box = (await cards(page).first().boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
+  return { box, cdp };
+}
+
+test('a long press by finger leaves the action sheet open when the finger lifts', async ({ page, demo }) => {
+  const { box, cdp } = await readyToTouch(page, demo);
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
   const sheet = page.locator('ion-modal.equipment-select-modal');
@@ -286,13 +295,7 @@ test('a long press by finger leaves the action sheet open when the finger lifts'
 });
 
 test('a finger that creeps along a card for the hold opens no action sheet', async ({ page, demo }) => {
-  await page.clock.install();
-  await signIn(page, demo, dealer);
-  await openFromMenu(page, '监控');
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
-  await cards(page).first().click({ trial: true });
-  const box = (await cards(page).first().boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
+  const { box, cdp } = await readyToTouch(page, demo);
   const y = box.y + box.height / 2;
   // Sideways and slowly: too little for the browser to start a scroll and take the touch over.
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 40, y }] });
