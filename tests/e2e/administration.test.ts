@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-import { dealer, openFromMenu, signIn, type Account } from './users';
+import { dealer, openFromMenu, requestsTo, signIn, type Account } from './users';
 
 const maker: Account = { username: '13900000002', password: 'demo1234' };
 
@@ -27,14 +27,20 @@ async function longPress(card: Locator): Promise<Locator> {
   return actions;
 }
 
-interface LoggedRequest {
-  endpoint: string;
-  query: Record<string, string>;
+/** Signs in as the dealer and opens the controller change of the `nth` card, with its current controller shown. */
+async function openControllerChange(page: Page, demo: Demo, nth: number): Promise<Locator> {
+  // The server's own rule: a connected machine takes its configuration.
+  await demo.control('remote-config', 'POST', { outcome: 'auto', delayMs: 300 });
+  await signIn(page, demo, dealer);
+  await openFromMenu(page, '监控');
+  await (await longPress(cards(page).nth(nth))).getByText('更换控制器').click();
+  const change = sheet(page, '更换控制器');
+  await expect(change.getByText(/ - /)).toBeVisible();
+  return change;
 }
 
 async function sent(demo: Demo, endpoint: string): Promise<Record<string, string>[]> {
-  const { records } = (await demo.requests()) as { records: LoggedRequest[] };
-  return records.filter((r) => r.endpoint === endpoint).map((r) => r.query);
+  return (await requestsTo(demo, endpoint)).map((r) => r.query);
 }
 
 test.beforeEach(async ({ demo }) => {
@@ -118,13 +124,7 @@ test('a controller change shows the configuration outcome that comes back over t
   page,
   demo,
 }) => {
-  // The server's own rule: a connected machine takes its configuration.
-  await demo.control('remote-config', 'POST', { outcome: 'auto', delayMs: 300 });
-  await signIn(page, demo, dealer);
-  await openFromMenu(page, '监控');
-  await (await longPress(cards(page).first())).getByText('更换控制器').click();
-  const change = sheet(page, '更换控制器');
-  await expect(change.getByText(/ - /)).toBeVisible();
+  const change = await openControllerChange(page, demo, 0);
 
   // Brand, then controller; the back key closes the topmost picker only, then the sheet.
   await change.getByRole('button', { name: /^控制器/ }).click();
@@ -156,12 +156,7 @@ test('a configuration for a machine not connected fails with the server text; th
   page,
   demo,
 }) => {
-  await demo.control('remote-config', 'POST', { outcome: 'auto', delayMs: 300 });
-  await signIn(page, demo, dealer);
-  await openFromMenu(page, '监控');
-  await (await longPress(cards(page).nth(1))).getByText('更换控制器').click();
-  const change = sheet(page, '更换控制器');
-  await expect(change.getByText(/ - /)).toBeVisible();
+  const change = await openControllerChange(page, demo, 1);
   await change.getByRole('button', { name: /^控制器/ }).click();
   const brands = sheet(page, '请选择品牌');
   await expect(brands).toBeVisible();
