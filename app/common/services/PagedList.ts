@@ -153,3 +153,42 @@ export class PagedList<R = Record<string, unknown>> {
     return true;
   }
 }
+
+/** The parts of the app a paged screen draws its list's needs from. */
+export interface PagedScreenDeps {
+  webService: WebService;
+  platform: { feedback: FeedbackPort };
+  config: { getToken(): string };
+}
+
+/** A screen that is one paged list: refreshed on every entry, scrolled and pulled by the user. */
+export abstract class PagedScreen<R> {
+  readonly list: PagedList<R>;
+
+  protected constructor(deps: PagedScreenDeps, source: PagedListSource<R>) {
+    this.list = new PagedList<R>(
+      {
+        webService: deps.webService,
+        feedback: deps.platform.feedback,
+        getToken: () => deps.config.getToken(),
+      },
+      source,
+    );
+  }
+
+  onBeforeEnter(): void {
+    this.doRefresh();
+  }
+
+  doRefresh(done?: () => void): void {
+    this.list.doRefresh(done);
+  }
+
+  loadMoreData(done?: () => void): void {
+    this.list.loadMoreData(done);
+  }
+
+  moreDataCanBeLoaded(): boolean {
+    return this.list.moreDataCanBeLoaded();
+  }
+}

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { PagedList, recordKey } from '../../common/services/PagedList';
+import { PagedScreen, recordKey } from '../../common/services/PagedList';
 
 /** One equipment that needs maintenance, as the server sent it; `show` is the screen's. */
 export interface MaintenanceRow {
@@ -27,26 +27,17 @@ export function dueItems(row: MaintenanceRow): DueItem[] {
 type MaintenanceDeps = Pick<AppContext, 'config' | 'webService' | 'platform'>;
 
 /** The equipment that needs maintenance, with the due items of each. */
-export class MaintenanceCtrl {
-  readonly list: PagedList<MaintenanceRow>;
-
+export class MaintenanceCtrl extends PagedScreen<MaintenanceRow> {
   constructor(deps: MaintenanceDeps) {
-    this.list = new PagedList<MaintenanceRow>(
-      {
-        webService: deps.webService,
-        feedback: deps.platform.feedback,
-        getToken: () => deps.config.getToken(),
+    super(deps, {
+      url: () => deps.config.getUrl('equipment_meter_list_url'),
+      // Machines are serviced and come due between pages, so a page may repeat one.
+      key: recordKey,
+      // After every refresh the first row is open; rows of later pages start closed.
+      onRecords: (records, offset, list) => {
+        if (offset === 0 && records.length > 0) list.rows[0]!.show = true;
       },
-      {
-        url: () => deps.config.getUrl('equipment_meter_list_url'),
-        // Machines are serviced and come due between pages, so a page may repeat one.
-        key: recordKey,
-        // After every refresh the first row is open; rows of later pages start closed.
-        onRecords: (records, offset, list) => {
-          if (offset === 0 && records.length > 0) list.rows[0]!.show = true;
-        },
-      },
-    );
+    });
   }
 
   get maintenanceList(): MaintenanceRow[] {
@@ -55,22 +46,6 @@ export class MaintenanceCtrl {
 
   get showList(): boolean {
     return this.list.showList;
-  }
-
-  onBeforeEnter(): void {
-    this.doRefresh();
-  }
-
-  doRefresh(done?: () => void): void {
-    this.list.doRefresh(done);
-  }
-
-  loadMoreData(done?: () => void): void {
-    this.list.loadMoreData(done);
-  }
-
-  moreDataCanBeLoaded(): boolean {
-    return this.list.moreDataCanBeLoaded();
   }
 
   onTouch(index: number): void {
