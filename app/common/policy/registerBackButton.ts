@@ -1,7 +1,7 @@
 import type { Navigator } from '../navigation/Navigator';
 import type { Platform } from '../../platform/ports';
 import type { ParamInput, StateName } from '../navigation/types';
-import { isInboxTab, isMonitorTab } from './tabs';
+import { INBOX_TABS, isInboxTab, isMonitorTab, MONITOR_TABS } from './tabs';
 import type { GoBackEquipmentParams, SingleEquipmentConfig } from '../services/session';
 
 /** What the back key's policy reads and drives. */
@@ -23,23 +23,14 @@ export const BACK_KEY_PRIORITY = 98;
 export type BackKeyAction =
   { kind: 'exit' } | { kind: 'go'; name: StateName; params: ParamInput } | { kind: 'back' };
 
-const EXIT_STATES: ReadonlySet<string> = new Set<StateName>([
-  'main.inbox.all',
-  'main.inbox.alarm',
-  'main.inbox.meter',
-  'main.inbox.sampler',
-  'main.inbox.equipment',
-  'login',
-]);
+const tabStates = (frame: 'inbox' | 'monitor', tabs: readonly string[]) =>
+  tabs.map((tab) => `main.${frame}.${tab}`);
 
-const TO_INBOX_STATES: ReadonlySet<string> = new Set<StateName>([
-  'main.monitor.all',
-  'main.monitor.online',
-  'main.monitor.alarm',
-  'main.monitor.maintenance',
-  'main.maintenance',
-  'main.organization',
-  'main.userInformation',
+const EXIT_STATES: ReadonlySet<string> = new Set([...tabStates('inbox', INBOX_TABS), 'login']);
+
+const TO_INBOX_STATES: ReadonlySet<string> = new Set([
+  ...tabStates('monitor', MONITOR_TABS),
+  ...(['main.maintenance', 'main.organization', 'main.userInformation'] satisfies StateName[]),
 ]);
 
 /** Where the back key leads from a state. */
