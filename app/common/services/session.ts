@@ -56,3 +56,16 @@ export class GoBackEquipmentParams {
     return this.eid;
   }
 }
+
+/**
+ * For a screen that is kept for the next user too: tells, at each showing, whether the session
+ * has changed since the last one, so the screen drops what it showed the previous user.
+ */
+export class SessionMark {
+  private token = '';
+  changed(token: string): boolean {
+    if (token === this.token) return false;
+    this.token = token;
+    return true;
+  }
+}

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context';
+import { SessionMark } from '../../common/services/session';
 import { LOADING_AFTER_MS } from '../../common/services/PagedList';
 import type { Envelope } from '../../common/services/webService';
 
@@ -39,16 +40,14 @@ type OrganizationDeps = Pick<AppContext, 'config' | 'webService' | 'nav' | 'plat
 export class OrganizationCtrl {
   organizationList: OrganizationGroup[] = [];
   private generation = 0;
-  /** The session whose directory is shown: the screen is kept for the next user too. */
-  private shownFor = '';
+  private readonly session = new SessionMark();
 
   constructor(private readonly deps: OrganizationDeps) {}
 
   /** Every showing reloads it, also on the way back from a member's records. */
   onBeforeEnter(): void {
     const { config, webService, platform } = this.deps;
-    if (this.shownFor !== config.getToken()) {
-      this.shownFor = config.getToken();
+    if (this.session.changed(config.getToken())) {
       this.organizationList = [];
     }
     const generation = ++this.generation;

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context';
+import { SessionMark } from '../../common/services/session';
 import { LOADING_AFTER_MS } from '../../common/services/PagedList';
 import type { TotalType } from '../../common/services/Statistics';
 import type { Envelope } from '../../common/services/webService';
@@ -52,15 +53,13 @@ type StatisticDeps = Pick<AppContext, 'config' | 'webService' | 'nav' | 'platfor
 export class StatisticCtrl {
   statistic: YesterdayFigures = zeroFigures();
   readonly tiles = tiles;
-  /** The session whose figures are shown: the screen is kept for the next user too. */
-  private shownFor = '';
+  private readonly session = new SessionMark();
 
   constructor(private readonly deps: StatisticDeps) {}
 
   onBeforeEnter(): void {
     const { config, webService, platform, statistics } = this.deps;
-    if (this.shownFor !== config.getToken()) {
-      this.shownFor = config.getToken();
+    if (this.session.changed(config.getToken())) {
       this.statistic = zeroFigures();
     }
     const stored = statistics.getYesterdayStatistics();

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context';
+import { SessionMark } from '../../common/services/session';
 import type { Params } from '../../common/navigation/types';
 import { LOADING_AFTER_MS } from '../../common/services/PagedList';
 import type { Envelope } from '../../common/services/webService';
@@ -51,8 +52,7 @@ export class Statistics30DayCtrl {
   items: DayRow[] = [];
   /** Empty until a list is shown. */
   total = '';
-  /** The session whose list is shown: the screen is kept for the next user too. */
-  private shownFor = '';
+  private readonly session = new SessionMark();
 
   constructor(
     private readonly deps: DaysDeps,
@@ -68,8 +68,7 @@ export class Statistics30DayCtrl {
 
   onBeforeEnter(): void {
     const { config, webService, platform, statistics } = this.deps;
-    if (this.shownFor !== config.getToken()) {
-      this.shownFor = config.getToken();
+    if (this.session.changed(config.getToken())) {
       this.items = [];
       this.total = '';
     }
