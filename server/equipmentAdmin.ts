@@ -2,6 +2,7 @@
 // collector change, the controller change and the remote configuration with its result on the
 // bus, and the feedback the app sends about that result. Customers administer nothing, and a
 // user reaches only the equipment of the organizations visible to them.
+import { formatDay } from './history';
 import { isEnvelope, visibleEquipment } from './equipment';
 import { inboxOf } from './inbox';
 import { addRecord, recordsOf, recordText } from './records';
@@ -352,12 +353,6 @@ function busAddress(state: ServerState): { sid: string; eid: string } {
   }
 }
 
-function today(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
 // ---- the equipment form ----
 
 export function createEquipment(ctx: SignedInContext): Envelope {
@@ -403,7 +398,7 @@ export function saveEquipment(ctx: SignedInContext): Envelope {
     power: f.power,
     voltage: f.voltage,
     isFrequencyChanger: f.isFrequencyChanger,
-    installDate: today(),
+    installDate: formatDay(new Date()),
     ...equipmentItems(id, f, new Prng(id)),
   };
   state.world.equipment.push(eq);

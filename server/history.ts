@@ -23,14 +23,17 @@ function slotIndex(slot: number): number {
   return Math.round(slot / HISTORY_STEP_MS) % HISTORY_SLOTS;
 }
 
+const p = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" of the server's local calendar. */
+export function formatDay(d: Date): string {
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time, as the chart reads record dates. */
 export function formatRecordDate(ms: number): string {
   const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-  );
+  return `${formatDay(d)} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
 /** The slots of one item, oldest first, without the empty ones. */

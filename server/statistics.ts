@@ -3,6 +3,7 @@
 // the date alone, so a day's figures stay the same however often they are asked for, and a
 // machine added to the fleet counts from its installation date on.
 import { failure, success, text, type Envelope, type SignedInContext } from './types';
+import { formatDay } from './history';
 import { Prng, type SeedEquipment } from './seed';
 import type { ServerState, UserRecord } from './state';
 
@@ -41,11 +42,6 @@ function dayStart(ms: number, offset = 0): Date {
   d.setHours(0, 0, 0, 0);
   d.setDate(d.getDate() + offset);
   return d;
-}
-
-function formatDay(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
 // A day's number that does not depend on the time zone, for the machines' random sequences.
