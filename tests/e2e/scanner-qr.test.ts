@@ -1,6 +1,6 @@
 import { qrVideo, fakeCamera } from './camera';
 import { expect, test } from './fixtures';
-import { dealer, openFromMenu, signIn } from './users';
+import { dealer, openCollectorPopup, openFromMenu, signIn } from './users';
 
 const SERIAL = 'TSVQ20270102SCAN02';
 
@@ -13,13 +13,7 @@ test.beforeEach(async ({ demo }) => {
 test('the collector popup reads a QR code as well', async ({ page, demo }) => {
   await signIn(page, demo, dealer);
   await openFromMenu(page, '监控');
-  await page
-    .locator('.nav-screen[data-state^="main.monitor."]:visible .equipment-card')
-    .first()
-    .click({ delay: 800 });
-  await page.locator('ion-modal.equipment-select-modal').getByText('更换采集器').click();
-  const popup = page.locator('ion-modal.input-popup');
-  const field = popup.getByRole('textbox', { name: '采集器序列号' });
+  const { popup, field } = await openCollectorPopup(page);
   await popup.getByRole('button', { name: '扫描条码' }).click();
   await expect(field).toHaveValue(SERIAL, { timeout: 15_000 });
   await expect(page.locator('.scanner-overlay')).toHaveCount(0);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { code128Video, fakeCamera } from './camera';
 import { expect, test } from './fixtures';
-import { openFromMenu, signIn, type Account } from './users';
+import { openCollectorPopup, openFromMenu, signIn, type Account } from './users';
 
 const maker: Account = { username: '13900000002', password: 'demo1234' };
 const SERIAL = 'TSVC20270102SCAN01';
@@ -50,13 +50,7 @@ test.describe('with the camera allowed', () => {
 
     // The collector popup of the long-press sheet scans the same way.
     await form.getByRole('button', { name: '返回' }).click();
-    await page
-      .locator('.nav-screen[data-state^="main.monitor."]:visible .equipment-card')
-      .first()
-      .click({ delay: 800 });
-    await page.locator('ion-modal.equipment-select-modal').getByText('更换采集器').click();
-    const popup = page.locator('ion-modal.input-popup');
-    const field = popup.getByRole('textbox', { name: '采集器序列号' });
+    const { popup, field } = await openCollectorPopup(page);
     await expect(field).not.toHaveValue(SERIAL);
     await popup.getByRole('button', { name: '扫描条码' }).click();
     await expect(field).toHaveValue(SERIAL, { timeout: 15_000 });

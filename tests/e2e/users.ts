@@ -28,6 +28,17 @@ export async function openFromMenu(page: Page, entry: '监控' | '我的设备' 
   await expect(page.locator('ion-menu')).toBeHidden();
 }
 
+/** On the monitor: the collector popup of the first card's long-press sheet, and its serial field. */
+export async function openCollectorPopup(page: Page) {
+  await page
+    .locator('.nav-screen[data-state^="main.monitor."]:visible .equipment-card')
+    .first()
+    .click({ delay: 800 });
+  await page.locator('ion-modal.equipment-select-modal').getByText('更换采集器').click();
+  const popup = page.locator('ion-modal.input-popup');
+  return { popup, field: popup.getByRole('textbox', { name: '采集器序列号' }) };
+}
+
 export interface LoggedRequest {
   endpoint: string;
   query: Record<string, string>;
