@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
+import { customer, dealer } from './users';
 
-const dealer = { username: '15000000003', password: 'demo1234' };
-const customer = { username: '18600000004', password: 'demo1234' };
 const newcomer = { username: '17700000005', password: 'init1234' };
 
 interface LoggedRequest {
