@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context';
+import { isRecord } from '../../common/eventbus/body';
 import { SessionMark } from '../../common/services/session';
 import { LOADING_AFTER_MS } from '../../common/services/PagedList';
 import type { Envelope } from '../../common/services/webService';
@@ -22,9 +23,6 @@ export interface Member {
 
 const text = (value: unknown): string =>
   typeof value === 'number' || typeof value === 'string' ? String(value) : '';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A group's members; a group without a list of them has none. */
 export function membersOf(group: OrganizationGroup): Member[] {

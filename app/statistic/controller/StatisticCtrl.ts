@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context';
+import { isRecord } from '../../common/eventbus/body';
 import { SessionMark } from '../../common/services/session';
 import { LOADING_AFTER_MS } from '../../common/services/PagedList';
 import type { TotalType } from '../../common/services/Statistics';
@@ -28,10 +29,6 @@ export const tiles: readonly Tile[] = [
   { label: '昨日新增报警', key: 'newAlarm', name: '新增报警' },
   { label: '昨日已处理报警', key: 'restoreAlarm', name: '已处理报警' },
 ];
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const figure = (value: unknown): string =>
   typeof value === 'number' || (typeof value === 'string' && value !== '') ? String(value) : NO_FIGURE;

@@ -3,7 +3,8 @@ import { SessionMark } from '../../common/services/session';
 import type { Params } from '../../common/navigation/types';
 import { LOADING_AFTER_MS } from '../../common/services/PagedList';
 import type { Envelope } from '../../common/services/webService';
-import { BAD_STATISTICS_TEXT, isRecord, NO_FIGURE } from './StatisticCtrl';
+import { isRecord } from '../../common/eventbus/body';
+import { BAD_STATISTICS_TEXT, NO_FIGURE } from './StatisticCtrl';
 
 export interface DayRow {
   date: string;
