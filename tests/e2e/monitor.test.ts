@@ -1,25 +1,17 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-import { customer, dealer, openFromMenu, operator, signIn } from './users';
+import { customer, dealer, openFromMenu, operator, requestsTo, signIn } from './users';
 
 interface Registration {
   socket: string;
   addresses: string[];
 }
 
-interface LoggedRequest {
-  endpoint: string;
-  query: Record<string, string>;
-}
-
 async function registrations(demo: Demo): Promise<Registration[]> {
   return ((await demo.control('registrations', 'GET')) as { records: Registration[] }).records;
 }
 
-async function listRequests(demo: Demo): Promise<LoggedRequest[]> {
-  const { records } = (await demo.requests()) as { records: LoggedRequest[] };
-  return records.filter((r) => r.endpoint === 'getEquipmentList');
-}
+const listRequests = (demo: Demo) => requestsTo(demo, 'getEquipmentList');
 
 const status = (runningStatus: number, alarmStatus: number, maintainStatus: number) => ({
   data: { runningStatus, alarmStatus, maintainStatus },
